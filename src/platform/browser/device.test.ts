@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { createBrowserDevice, platformFromUserAgent } from './device'
+
+describe('device', () => {
+  it.each([
+    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15', 0, 'ios'],
+    ['iPad', 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15', 5, 'ios'],
+    ['iPadOS asking for the desktop site', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15', 5, 'ios'],
+    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15', 0, 'web'],
+    ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124 Mobile', 5, 'android'],
+    ['Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/124', 0, 'web'],
+  ] as const)('should name %s', (_, ua, touchPoints, expected) => {
+    expect(platformFromUserAgent(ua, touchPoints)).toBe(expected)
+  })
+
+  describe('makePhoneCall', () => {
+    let dialled: string[] = []
+    const listener = (event: Event) => {
+      const link = event.target as HTMLAnchorElement
+      dialled.push(link.getAttribute('href')!)
+      event.preventDefault()
+    }
+    afterEach(() => {
+      document.removeEventListener('click', listener)
+      dialled = []
+    })
+
+    it('should dial through a tel link with only dialable characters', async () => {
+      document.addEventListener('click', listener)
+      const device = createBrowserDevice({ appVersion: { name: '4.0.0', code: 400 } })
+      await device.makePhoneCall('400-123 4567')
+      await device.makePhoneCall('+86 138"><script>#1')
+      expect(dialled).toEqual(['tel:4001234567', 'tel:+86138%231'])
+      await expect(device.makePhoneCall('客服')).rejects.toThrow()
+      expect(document.querySelector('a')).toBeNull()
+    })
+  })
+})

@@ -1,0 +1,66 @@
+import type { Platform } from '../types'
+import { createBrowserAudio } from './audio'
+import { createBrowserCloud } from './cloud'
+import { createBrowserDevice } from './device'
+import { createBrowserHttp } from './http'
+import { createBrowserKeyboard } from './keyboard'
+import { createBrowserLocation, type MapPlace } from './location'
+import { createBrowserMedia } from './media'
+import { createBrowserNetwork } from './network'
+import { createBrowserOneTap, type OneTapStandIn } from './onetap'
+import { createBrowserPayment } from './payment'
+import { createBrowserPermission } from './permission'
+import { createBrowserPush } from './push'
+import { createBrowserRecorder } from './recorder'
+import { createBrowserStorage } from './storage'
+
+export interface BrowserPlatformOptions {
+  /** The service base URL (a trailing "/" is ignored); the sandbox's push channel lives under it. */
+  serviceBaseUrl: string
+  /** The installed app's version, from the build. */
+  appVersion: { name: string; code: number }
+  /**
+   * Where the WeChat authorisation stand-in gets its code (POST, answered with `{code}`).
+   * @default undefined: WeChat authorisation is refused
+   */
+  authCodeUrl?: string
+  /**
+   * Shows a place on a map: the app opens its own map route.
+   * @default undefined: openLocation rejects
+   */
+  openMapPage?: (place: MapPlace) => void | Promise<void>
+  /**
+   * Enables the stand-in carrier authorisation page.
+   * @default undefined: the one-tap pre-check fails, as on a phone without a carrier SIM
+   */
+  oneTapStandIn?: OneTapStandIn
+  /**
+   * Where cloud-function calls are POSTed as `{name, data}`.
+   * @default undefined: cloud-function calls reject
+   */
+  cloudEndpoint?: string
+  /** Time-out of HTTP calls that give none. @default 60000 */
+  httpTimeoutMs?: number
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const http = createBrowserHttp({ timeoutMs: options.httpTimeoutMs })
+  return {
+    storage: createBrowserStorage(),
+    http,
+    device: createBrowserDevice({ appVersion: options.appVersion }),
+    network: createBrowserNetwork(),
+    audio: createBrowserAudio(),
+    push: createBrowserPush({ serviceBaseUrl: options.serviceBaseUrl }),
+    payment: createBrowserPayment({ http, authCodeUrl: options.authCodeUrl }),
+    oneTap: createBrowserOneTap({ http, standIn: options.oneTapStandIn }),
+    cloud: createBrowserCloud({ http, endpoint: options.cloudEndpoint }),
+    location: createBrowserLocation({ openMapPage: options.openMapPage }),
+    media: createBrowserMedia(),
+    recorder: createBrowserRecorder(),
+    keyboard: createBrowserKeyboard(),
+    permission: createBrowserPermission(),
+  }
+}
+
+export type { MapPlace, OneTapStandIn }
