@@ -1,0 +1,105 @@
+import type { AppContext } from '../framework/context'
+import type { PushMessage } from '../platform/types'
+
+const SIGN_IN_ROUTES = new Set(['pages/login/login', 'pages/login/register', 'pages/login/password'])
+
+const SOUNDS: Record<number, string> = {
+  1: 'static/static/music/jiedan.mp3',
+  3: 'static/static/music/jiajia.mp3',
+}
+const RINGING = 'static/static/music/ringing.mp3'
+
+export interface AppObject {
+  onLaunch(): void
+  /** `route` is the page on top, without the leading "/". */
+  onShow(route: string): void
+}
+
+export interface AppDeps {
+  ctx: AppContext
+  /** The IM sign-in; resolves whether it succeeded. */
+  imSignIn(): Promise<boolean>
+}
+
+/** A stored IM token counts as expired when its third "|" part minus 2 is before now. */
+export function imTokenExpired(token: string, nowSeconds: number): boolean {
+  const third = String(token).split('|')[2]
+  if (third === undefined || !/^-?\d+$/.test(third.trim())) return false
+  return parseInt(third, 10) - 2 < nowSeconds
+}
+
+function payloadOf(message: PushMessage | undefined): number {
+  return Number(message?.payload)
+}
+
+export function createAppObject({ ctx, imSignIn }: AppDeps): AppObject {
+  const { platform, session, ws } = ctx
+
+  function play(path: string) {
+    platform.audio.playOnce(ctx.settings.serviceBaseUrl + '/' + path)
+  }
+
+  function signInQuietly() {
+    imSignIn().catch(() => undefined)
+  }
+
+  function conditionalSignIn() {
+    if (session.get('usersdata') && !session.get('userinfo')) signInQuietly()
+  }
+
+  return {
+    onLaunch() {
+      platform.push.onMessage((event) => {
+        const data = event.data
+        if (!data) return
+        if (event.type === 'receive') platform.push.notify({ title: data.title, content: data.content, payload: data.payload })
+        const payload = payloadOf(data)
+        if (SOUNDS[payload]) play(SOUNDS[payload])
+        if (platform.device.platform() !== 'ios' && payload === 2) {
+          platform.audio.vibrateLong()
+          play(RINGING)
+        }
+      })
+      platform.push.onNotificationTap((message) => {
+        platform.push.clearNotifications()
+        if (payloadOf(message) === 2) {
+          void ctx.nav.relaunch('/pages/news/index')
+        } else {
+          session.set('dingdan', 2)
+          void ctx.nav.relaunch('/pages/order/index')
+        }
+      })
+      if (session.get('usersdata')) signInQuietly()
+      platform.network.onChange((connected) => {
+        if (connected) {
+          const info = session.get('userinfo')
+          if (info) ws.init(info.token, info.auth_token)
+        } else {
+          ws.socketTask?.close()
+          ws.socketOpen = false
+          ws.checkNetwork()
+        }
+      })
+    },
+
+    onShow(route) {
+      platform.push.setBadge(0)
+      if (SIGN_IN_ROUTES.has(route)) return
+      ws.pageRefresh.message = true
+      ws.pageRefresh.sessionInfo = true
+
+      conditionalSignIn()
+      const info = session.get('userinfo')
+      if (info && info.token) {
+        const now = Math.floor(ctx.clock.now() / 1000)
+        if (!imTokenExpired(info.token, now)) ws.init(info.token, info.auth_token)
+      }
+      conditionalSignIn()
+
+      const member = session.get('usersdata')
+      if (member) {
+        ctx.request('/api/member/getxiaoxi', 'post', { account: member.mobile, type: 1 }).catch(() => undefined)
+      }
+    },
+  }
+}

@@ -1,0 +1,76 @@
+import type { Platform } from './platform/types'
+import type { Settings } from './settings'
+import type { ImClient } from './im/types'
+import type { AppContext } from './framework/context'
+import { systemClock, type Clock } from './framework/clock'
+import { createUi } from './framework/ui'
+import { guardPage } from './framework/page'
+import { createNavigator, type PageLoader } from './framework/stack'
+import { createSession, type Session } from './session'
+import { createRequest, SIGN_IN_ROUTE } from './utils/request'
+import { createUpgradeChecker } from './upgrade/checker'
+import { UPGRADE_PROMPT } from './framework/routes'
+import type { Navigator } from './framework/stack'
+import type { Ui } from './framework/ui'
+
+export const APP_VERSION = { name: '4.0.0', code: 400 } as const
+
+export interface WsDeps {
+  session: Session
+  settings: Settings
+  platform: Platform
+  nav: Navigator
+  clock: Clock
+  toast(text: string): void
+}
+
+export interface ContextOptions {
+  platform: Platform
+  settings: Settings
+  load: PageLoader
+  createWs(deps: WsDeps): ImClient
+  imSignIn(deps: { session: Session; settings: Settings; platform: Platform; ws: ImClient }): Promise<boolean>
+  /** @default systemClock */
+  clock?: Clock
+  /** Where a throwing handler is reported. @default console.error */
+  report?(error: unknown): void
+}
+
+/** Wires the app context that every page object is built from. */
+export function createContext(opts: ContextOptions): AppContext {
+  const { platform, settings } = opts
+  const clock = opts.clock ?? systemClock
+  const ui: Ui = createUi(clock)
+  const report = (error: unknown) => {
+    // Never leave a screen masked behind a handler that threw.
+    ui.unmask()
+    ;(opts.report ?? console.error)(error)
+  }
+  const session = createSession(platform.storage)
+  let ctx: AppContext | undefined
+  const nav = createNavigator({
+    load: opts.load,
+    instantiate: (setup) => guardPage(setup(ctx!), report),
+    report,
+  })
+  const request = createRequest({
+    http: platform.http,
+    session,
+    ui,
+    toSignIn: () => void nav.redirect(SIGN_IN_ROUTE).catch(report),
+    baseUrl: () => settings.serviceBaseUrl,
+    timeoutMs: () => settings.requestTimeoutMs,
+  })
+  const ws = opts.createWs({ session, settings, platform, nav, clock, toast: (title) => ui.showToast({ title }) })
+  const upgrade = createUpgradeChecker({
+    http: platform.http,
+    url: () => settings.upgradeUrl,
+    appId: () => settings.upgradeAppId,
+    installed: APP_VERSION,
+    openPrompt: (url) => void nav.open(url).catch(report),
+    promptShowing: () => nav.current()?.route.path === UPGRADE_PROMPT,
+  })
+  const imSignIn = () => opts.imSignIn({ session, settings, platform, ws })
+  ctx = { request, session, nav, ui, platform, ws, clock, settings, urls: settings.serviceBaseUrl + '/', upgrade, imSignIn }
+  return ctx
+}

@@ -1,0 +1,103 @@
+import type { Navigator } from './stack'
+import { withQuery } from './query'
+
+interface HistoryLike {
+  readonly state: unknown
+  pushState(state: unknown, unused: string, url?: string): void
+  replaceState(state: unknown, unused: string, url?: string): void
+  go(delta: number): void
+}
+
+interface WindowLike {
+  history: HistoryLike
+  addEventListener(type: 'popstate', fn: (e: { state: unknown }) => void): void
+}
+
+function depthOf(state: unknown): number {
+  const d = (state as { xyt?: unknown } | null)?.xyt
+  return typeof d === 'number' && d > 0 ? d : 1
+}
+
+/**
+ * Keeps browser history one entry per stacked page, so that the browser's back button and the
+ * phone's back gesture go back one page. The stack leads; history follows it.
+ */
+export function bindHistory(nav: Navigator, win: WindowLike): void {
+  const h = win.history
+  let depth = 1
+  // Pops that we caused ourselves with go(); each is swallowed by the popstate handler.
+  let ownPops = 0
+  let afterOwnPops: (() => void) | null = null
+  let fromBrowser = false
+
+  const urlOfTop = () => {
+    const top = nav.current()
+    return top ? '#' + withQuery(top.route.path, top.query) : '#'
+  }
+
+  function go(delta: number, then: () => void) {
+    ownPops++
+    afterOwnPops = then
+    h.go(delta)
+  }
+
+  nav.onChange((change) => {
+    const url = urlOfTop()
+    switch (change.op) {
+      case 'open':
+        depth++
+        h.pushState({ xyt: depth }, '', url)
+        break
+      case 'redirect':
+        h.replaceState({ xyt: depth }, '', url)
+        break
+      case 'back':
+        if (fromBrowser) {
+          fromBrowser = false
+          depth = nav.stack.length
+          break
+        }
+        depth -= change.removed
+        go(-change.removed, () => h.replaceState({ xyt: depth }, '', url))
+        break
+      case 'relaunch':
+      case 'switchTab': {
+        const extra = depth - 1
+        depth = 1
+        if (extra > 0) go(-extra, () => h.replaceState({ xyt: 1 }, '', urlOfTop()))
+        else h.replaceState({ xyt: 1 }, '', url)
+        break
+      }
+    }
+  })
+
+  win.addEventListener('popstate', (e) => {
+    if (ownPops > 0) {
+      ownPops--
+      if (ownPops === 0 && afterOwnPops) {
+        const fn = afterOwnPops
+        afterOwnPops = null
+        fn()
+      }
+      return
+    }
+    const target = depthOf(e.state)
+    const top = nav.current()
+    if (target >= depth) {
+      // Forward: the pages ahead are gone; step back to where the stack is.
+      if (target > depth) go(depth - target, () => undefined)
+      return
+    }
+    if (top?.route.style.backGesture === false || nav.stack.length <= 1) {
+      // Back is off on this page, or nothing lies below: stay where we are.
+      depth = target
+      depth++
+      h.pushState({ xyt: depth }, '', urlOfTop())
+      return
+    }
+    fromBrowser = true
+    void nav.back(depth - target)
+  })
+
+  h.replaceState({ xyt: 1 }, '', urlOfTop())
+}

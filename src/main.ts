@@ -1,0 +1,61 @@
+import { createApp } from 'vue'
+import Shell from './framework/shell/Shell.vue'
+import { APP_KEY } from './framework/context'
+import { bindHistory } from './framework/history'
+import { ENTRY_ROUTE } from './framework/routes'
+import { isQuietFailure } from './framework/page'
+import { loadSettings } from './settings'
+import { createBrowserPlatform } from './platform/browser'
+import { createContext, APP_VERSION } from './bootstrap'
+import { loadPage } from './pageRegistry'
+import { createAppObject } from './app/lifecycle'
+import { createImClient, imSignIn } from './im'
+
+async function start() {
+  const settings = await loadSettings()
+  const platform = createBrowserPlatform({
+    serviceBaseUrl: settings.serviceBaseUrl,
+    appVersion: APP_VERSION,
+    authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
+  })
+  const ctx = createContext({
+    platform,
+    settings,
+    load: loadPage,
+    createWs: (deps) => createImClient({ ...deps, pushClientId: () => platform.push.clientId() }),
+    imSignIn,
+  })
+  // The application object owns the hooks that run outside any page.
+  const app = createAppObject({ ctx, imSignIn: ctx.imSignIn })
+  ctx.ws.that = app
+
+  // Failures of service calls were already handled by the request layer; they end silently.
+  window.addEventListener('unhandledrejection', (e) => {
+    if (isQuietFailure(e.reason)) e.preventDefault()
+  })
+
+  const vue = createApp(Shell)
+  vue.provide(APP_KEY, ctx)
+  vue.config.errorHandler = (error) => {
+    ctx.ui.unmask()
+    console.error(error)
+  }
+  vue.mount('#app')
+
+  bindHistory(ctx.nav, window)
+  const topRoute = () => (ctx.nav.current()?.route.path ?? ENTRY_ROUTE).replace(/^\//, '')
+  app.onLaunch()
+  app.onShow(topRoute())
+  await ctx.nav.relaunch(ENTRY_ROUTE)
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') {
+      app.onShow(topRoute())
+      ctx.nav.fire('onShow')
+    } else {
+      ctx.nav.fire('onHide')
+    }
+  })
+}
+
+void start()
