@@ -1,0 +1,70 @@
+import type { AppContext } from '../../framework/context'
+
+export const COUNTDOWN_SECONDS = 60
+
+interface CodeState {
+  phone: string
+  showText: boolean
+  second: number | string
+}
+
+/**
+ * The SMS-code button: a tap asks the service for a code and, once it is sent, counts down one
+ * step a second; while counting (or while the request is out) taps send nothing.
+ */
+export function createCodeButton(ctx: AppContext, data: CodeState, type: 'register' | 'reset' | 'phone') {
+  let timer: unknown = null
+  let sending = false
+
+  function stop() {
+    if (timer !== null) ctx.clock.clearInterval(timer)
+    timer = null
+  }
+
+  function startCountdown() {
+    stop()
+    data.showText = false
+    data.second = COUNTDOWN_SECONDS
+    timer = ctx.clock.setInterval(() => {
+      const left = Number(data.second) - 1
+      if (left <= 0) {
+        stop()
+        data.showText = true
+        data.second = COUNTDOWN_SECONDS
+      } else {
+        data.second = left
+      }
+    }, 1000)
+  }
+
+  return {
+    getCode() {
+      if (!data.showText || sending) return
+      if (!/^\d{11}$/.test(data.phone)) return ctx.ui.showToast({ title: '请输入正确手机号', icon: 'none' })
+      sending = true
+      return ctx
+        .request('/api/member/sendsms', 'post', { mobile: data.phone, type })
+        .then(() => {
+          ctx.ui.showToast({ title: '验证码已发送', icon: 'none' })
+          startCountdown()
+        })
+        .finally(() => {
+          sending = false
+        })
+    },
+    stop,
+  }
+}
+
+/** Hands the number back to the sign-in page below, if that is where we came from. */
+export function backToSignIn(ctx: AppContext, phone: string) {
+  const pages = ctx.nav.stack
+  const below = pages[pages.length - 2]
+  if (below?.route.path === '/pages/login/login') {
+    const d = below.page.data as { phone: string; password: string }
+    d.phone = phone
+    d.password = ''
+    return ctx.nav.back()
+  }
+  return ctx.nav.redirect('/pages/login/login')
+}

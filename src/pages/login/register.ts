@@ -1,0 +1,60 @@
+import { reactive } from 'vue'
+import { definePage } from '../../framework/page'
+import { backToSignIn, COUNTDOWN_SECONDS, createCodeButton } from './codeButton'
+
+export default definePage((ctx) => {
+  const { ui, request } = ctx
+  const data = reactive({
+    phone: '',
+    code: '',
+    password: '',
+    password1: '',
+    pcode: '',
+    shuru: false,
+    showText: true,
+    second: COUNTDOWN_SECONDS as number | string,
+  })
+  const codeButton = createCodeButton(ctx, data, 'register')
+  let busy = false
+
+  return {
+    data,
+    onLoad(query: Record<string, string>) {
+      // An invitation link carries the inviter's code; then it is not the customer's to change.
+      if (query.pcode) {
+        data.pcode = query.pcode
+        data.shuru = true
+      }
+    },
+    onUnload() {
+      codeButton.stop()
+    },
+    getCode: codeButton.getCode,
+    fanhui() {
+      return ctx.nav.back()
+    },
+    onSubmit() {
+      if (busy) return
+      if (!/^\d{11}$/.test(data.phone)) return ui.showToast({ title: '请输入正确手机号', icon: 'none' })
+      if (!data.code) return ui.showToast({ title: '请输入验证码', icon: 'none' })
+      if (!data.password) return ui.showToast({ title: '请输入登录密码', icon: 'none' })
+      if (data.password.length < 6) return ui.showToast({ title: '密码至少6位', icon: 'none' })
+      if (data.password !== data.password1) return ui.showToast({ title: '两次输入的密码不一致', icon: 'none' })
+      busy = true
+      return request('/api/member/register', 'post', {
+        mobile: data.phone,
+        code: data.code,
+        password: data.password,
+        password1: data.password1,
+        pcode: data.pcode,
+      })
+        .then(() => {
+          ui.showToast({ title: '注册成功', icon: 'success' })
+          ctx.clock.setTimeout(() => void backToSignIn(ctx, data.phone), 1500)
+        })
+        .finally(() => {
+          busy = false
+        })
+    },
+  }
+})
