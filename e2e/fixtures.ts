@@ -1,0 +1,55 @@
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+
+export { expect }
+
+/** Calls the sandbox's test-only control. */
+export async function control<T = unknown>(request: APIRequestContext, name: string, body: Record<string, unknown> = {}): Promise<T> {
+  const res = await request.post(`/sandbox/test/${name}`, { data: body })
+  expect(res.ok(), `test control ${name}`).toBeTruthy()
+  return (await res.json()) as T
+}
+
+let seq = 0
+/** A fresh member for a test: a unique number and a known password. */
+export async function newMember(request: APIRequestContext, fields: Record<string, unknown> = {}) {
+  const mobile = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`
+  const password = 'secret123'
+  await control(request, 'member', { mobile, password, realname: '测试用户', ...fields })
+  return { mobile, password }
+}
+
+/** Signs in through the sign-in page as a customer would, and waits for the home route. */
+export async function signIn(page: Page, member: { mobile: string; password: string }) {
+  await page.goto('/')
+  await expect(page.locator('[data-route="/pages/login/login"]')).toBeVisible()
+  const form = page.locator('[data-route="/pages/login/login"]')
+  await form.getByPlaceholder('请输入手机号').fill(member.mobile)
+  await form.getByPlaceholder('请输入登录密码').fill(member.password)
+  await form.locator('#login-agree').check()
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.locator('[data-route="/pages/index/index"]')).toBeVisible()
+}
+
+/** The page on top of the stack (visible, not an overlay below). */
+export function topPage(page: Page, route: string) {
+  return page.locator(`section.xyt-page[data-route="${route}"]`)
+}
+
+export const toast = (page: Page) => page.getByTestId('ui-toast')
+
+// Every test fails on a console error it did not expect.
+export const test = base.extend<{ allowConsoleErrors: RegExp[] }>({
+  allowConsoleErrors: [[], { option: true }],
+  page: async ({ page, allowConsoleErrors }, use) => {
+    const errors: string[] = []
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return
+      const text = msg.text()
+      if (allowConsoleErrors.some((re) => re.test(text))) return
+      errors.push(text)
+    })
+    page.on('pageerror', (err) => errors.push(String(err)))
+    await use(page)
+    expect(errors, 'console errors').toEqual([])
+  },
+})
