@@ -1,0 +1,37 @@
+import type http from 'node:http'
+import { escapeHtml, sendText } from '../core/http.ts'
+import type { SandboxApp, SandboxModule } from '../core/types.ts'
+import { registerUpload } from './base/upload.ts'
+import { readServiceConfig } from './member/config.ts'
+
+// The texts are the service's own markup; the policy still keeps any script in them from running.
+const CSP = "default-src 'none'; img-src * data:; style-src 'unsafe-inline'"
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333}h3{font-size:18px}img{max-width:100%}</style>
+</head><body>${body}</body></html>`
+}
+
+function agreementPage(app: SandboxApp, title: string, key: string) {
+  return (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    const text = readServiceConfig(app)[key]
+    res.setHeader('content-security-policy', CSP)
+    res.setHeader('cache-control', 'no-cache')
+    sendText(res, 200, page(title, typeof text === 'string' ? text : ''), 'text/html; charset=utf-8')
+  }
+}
+
+/** The agreement pages that the one-tap sign-in page links to, and picture uploads. */
+export const baseModule: SandboxModule = {
+  name: 'base',
+  migrations: [],
+  register(app) {
+    app.route('GET', '/api/base/yinsi', agreementPage(app, '隐私协议', 'yinsi'))
+    app.route('GET', '/api/base/xieyi', agreementPage(app, '货物托运居间服务协议', 'hwxieyi'))
+    registerUpload(app)
+  },
+}

@@ -1,0 +1,85 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type http from 'node:http'
+import { readRawBody, sendJson } from '../../core/http.ts'
+import type { SandboxApp } from '../../core/types.ts'
+
+export const UPLOAD_LIMIT = 10 * 1024 * 1024
+
+/** Pictures only, told by their first bytes: the name and type the client claims are ignored. */
+export function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
+  return null
+}
+
+/** The content of the multipart field `name`, or null. */
+export function multipartField(body: Buffer, contentType: string, name: string): Buffer | null {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType)
+  if (!m) return null
+  const delim = Buffer.from('--' + (m[1] ?? m[2]))
+  let pos = body.indexOf(delim)
+  while (pos >= 0) {
+    const start = pos + delim.length + 2 // the CRLF after the boundary line
+    const next = body.indexOf(delim, start)
+    if (next < 0) return null
+    const part = body.subarray(start, next - 2) // the CRLF before the next boundary
+    const headEnd = part.indexOf('\r\n\r\n')
+    if (headEnd >= 0) {
+      const head = part.subarray(0, headEnd).toString('utf8')
+      const disposition = /^content-disposition:(.*)$/im.exec(head)?.[1] ?? ''
+      if (new RegExp(`(^|;)\\s*name="${name}"`).test(disposition)) return part.subarray(headEnd + 4)
+    }
+    pos = next
+  }
+  return null
+}
+
+const NAME = /^\/uploads\/m\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+/**
+ * `/api/base/upload`: the app posts pictures here without its token (as the real service takes
+ * them), so the endpoint stores nothing but pictures, under random names, up to 10 MB each.
+ */
+export function registerUpload(app: SandboxApp): void {
+  const dir = path.join(path.dirname(path.resolve(app.settings.dbPath)), 'uploads')
+  fs.mkdirSync(dir, { recursive: true })
+
+  app.route('POST', '/api/base/upload', async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const body = await readRawBody(req, UPLOAD_LIMIT)
+    if (!body) return sendJson(res, { status: 201, msg: '文件过大' })
+    const file = multipartField(body, String(req.headers['content-type'] ?? ''), 'file')
+    if (!file || !file.length) return sendJson(res, { status: 201, msg: '请选择文件' })
+    const kind = pictureKind(file)
+    if (!kind) return sendJson(res, { status: 201, msg: '只能上传图片' })
+    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
+    await fs.promises.writeFile(path.join(dir, name), file)
+    app.log(`upload stored ${name} (${file.length} bytes)`)
+    sendJson(res, { status: 200, msg: '上传成功', data: app.url(`/uploads/m/${name}`) })
+  })
+
+  app.route('GET', NAME, (req, res, url) => {
+    const name = NAME.exec(url.pathname)![1]
+    const file = path.join(dir, name)
+    fs.stat(file, (err, st) => {
+      if (err || !st.isFile()) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+        return res.end('not found')
+      }
+      res.writeHead(200, {
+        'content-type': TYPES[name.split('.').pop()!],
+        'content-length': st.size,
+        'x-content-type-options': 'nosniff',
+        // Names are random and never reused.
+        'cache-control': 'public, max-age=31536000, immutable',
+      })
+      if (req.method === 'HEAD') return res.end()
+      fs.createReadStream(file).on('error', () => res.destroy()).pipe(res)
+    })
+  })
+}
