@@ -1,0 +1,152 @@
+import type Database from 'better-sqlite3'
+import { randomHex, sameText, sha256 } from '../core/secrets.ts'
+import type { MemberRow } from '../core/types.ts'
+
+export const imMigrations = [
+  {
+    id: '001-users-tokens',
+    sql: `
+      CREATE TABLE im_users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        -- NULL for service agents, who are no members of the app
+        member_id INTEGER UNIQUE REFERENCES members(id),
+        -- the member's mobile followed by "1", as the app signs in with it
+        account TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT 'user' CHECK (type IN ('user', 'csr')),
+        nickname TEXT NOT NULL,
+        avatar TEXT NOT NULL DEFAULT '',
+        identity TEXT NOT NULL UNIQUE,
+        push_cid TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX im_users_account ON im_users(account);
+      CREATE TABLE im_tokens (
+        token_hash TEXT PRIMARY KEY,
+        auth_hash TEXT NOT NULL,
+        im_user_id INTEGER NOT NULL REFERENCES im_users(id),
+        -- Unix seconds, the same number the token's third part carries
+        expires_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX im_tokens_user ON im_tokens(im_user_id);
+      INSERT INTO im_users (member_id, account, type, nickname, identity, created_at)
+      VALUES (NULL, 'csr', 'csr', '骁运通客服', lower(hex(randomblob(12))), CAST(strftime('%s', 'now') AS INTEGER) * 1000);
+    `,
+  },
+]
+
+export interface ImUserRow {
+  id: number
+  member_id: number | null
+  account: string
+  type: 'user' | 'csr'
+  nickname: string
+  avatar: string
+  identity: string
+  push_cid: string
+  created_at: number
+}
+
+/** `userinfo` as the sign-in reply and `initializeData` carry it. */
+export interface ImUserInfo {
+  id: number
+  nickname: string
+  avatar: string
+  type: 'user' | 'csr'
+  identity: string
+  token: string
+  auth_token: string
+}
+
+export const IM_TOKEN_TTL_SECONDS = 24 * 3600
+
+export function imAccountOf(member: Pick<MemberRow, 'mobile'>): string {
+  return member.mobile + '1'
+}
+
+function displayName(member: MemberRow): string {
+  if (member.realname) return member.realname
+  const m = member.mobile
+  return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m
+}
+
+export function userInfoOf(user: ImUserRow, token: string, authToken: string): ImUserInfo {
+  return {
+    id: user.id,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    type: user.type,
+    identity: user.identity,
+    token,
+    auth_token: authToken,
+  }
+}
+
+export function createImStore(db: Database.Database, opts: { now: () => number; memberById(id: number): MemberRow | null }) {
+  const byId = db.prepare<[number], ImUserRow>('SELECT * FROM im_users WHERE id = ?')
+  const byMember = db.prepare<[number], ImUserRow>('SELECT * FROM im_users WHERE member_id = ?')
+  const insertUser = db.prepare(
+    `INSERT INTO im_users (member_id, account, type, nickname, avatar, identity, created_at)
+     VALUES (?, ?, 'user', ?, ?, ?, ?)`,
+  )
+  const refreshUser = db.prepare('UPDATE im_users SET account = ?, nickname = ?, avatar = ? WHERE id = ?')
+  const insertToken = db.prepare(
+    'INSERT INTO im_tokens (token_hash, auth_hash, im_user_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const tokenQ = db.prepare<[string], { auth_hash: string; im_user_id: number; expires_at: number }>(
+    'SELECT auth_hash, im_user_id, expires_at FROM im_tokens WHERE token_hash = ?',
+  )
+  const prune = db.prepare('DELETE FROM im_tokens WHERE expires_at < ?')
+  const setCid = db.prepare('UPDATE im_users SET push_cid = ? WHERE id = ?')
+
+  const nowSeconds = () => Math.floor(opts.now() / 1000)
+  prune.run(nowSeconds())
+
+  return {
+    byId: (id: number) => byId.get(id) ?? null,
+
+    /** The member's IM user, made at the first sign-in; name and avatar follow the member record. */
+    forMember(member: MemberRow): ImUserRow {
+      const have = byMember.get(member.id)
+      if (have) {
+        refreshUser.run(imAccountOf(member), displayName(member), member.avatar, have.id)
+        return byId.get(have.id)!
+      }
+      const info = insertUser.run(member.id, imAccountOf(member), displayName(member), member.avatar, randomHex(12), opts.now())
+      return byId.get(Number(info.lastInsertRowid))!
+    },
+
+    /** A fresh pair for one sign-in; only their hashes are kept. */
+    issue(userId: number): { token: string; authToken: string; expiresAt: number } {
+      const now = nowSeconds()
+      prune.run(now)
+      const expiresAt = now + IM_TOKEN_TTL_SECONDS
+      const token = `${userId}|${randomHex(16)}|${expiresAt}`
+      const authToken = randomHex(16)
+      insertToken.run(sha256(token), sha256(authToken), userId, expiresAt, opts.now())
+      return { token, authToken, expiresAt }
+    },
+
+    /** The IM user behind a token pair that is known, matching and not expired; else null. */
+    authenticate(token: string, authToken: string): ImUserRow | null {
+      if (!token || !authToken) return null
+      const row = tokenQ.get(sha256(token))
+      if (!row || !sameText(row.auth_hash, sha256(authToken))) return null
+      if (row.expires_at <= nowSeconds()) return null
+      const user = byId.get(row.im_user_id)
+      if (!user) return null
+      if (user.member_id !== null) {
+        // a closed account's IM sessions end with it
+        const member = opts.memberById(user.member_id)
+        if (!member || member.closed) return null
+      }
+      return user
+    },
+
+    setPushCid(userId: number, cid: string): void {
+      setCid.run(cid, userId)
+    },
+  }
+}
+
+export type ImStore = ReturnType<typeof createImStore>

@@ -1,0 +1,6 @@
+export { createImClient, SIGN_IN_ROUTE, TIP_CONNECTING, TIP_OFFLINE, type ImClientDeps } from './client'
+export { imSignIn, IM_LOGIN_PATH, type ImSignInDeps } from './signin'
+export { imTokenExpired } from './token'
+export { applyAnswer } from './answers'
+export { CLOSE_REFUSED } from './connection'
+export type * from './types'
