@@ -7,7 +7,11 @@ import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    // Images under public/ are referenced as plain relative paths ("static/wx.png"), not bundled.
+    vue({ template: { transformAssetUrls: false } }),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', manifest: true, assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },
   test: {
