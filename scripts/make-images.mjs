@@ -353,6 +353,19 @@ add(`${APP}/right1.png`, 48, 48, glyphIcon(48, '#b8b8b8', 4, G.chevronRight));
 add(`${APP}/close.png`, 48, 48, glyphIcon(48, '#333', 4, G.cross));
 add(`${APP}/time1.png`, 48, 48, glyphIcon(48, '#999', 3.6, G.clock));
 add(`${APP}/bianji.png`, 64, 64, glyphIcon(64, '#777', 3.4, G.pencil));
+// Driver marker on the map, shown at 25 x 33; drawn at twice that for sharp phone screens.
+add(
+  `${APP}/pin.png`,
+  50,
+  66,
+  svg(
+    50,
+    66,
+    `<path d="M12.5 32.2C11 30.4 1.6 20.3 1.6 12.6a10.9 10.9 0 0 1 21.8 0c0 7.7-9.4 17.8-10.9 19.6z" fill="${ACCENT}" stroke="#d94a10" stroke-width="1.1"/>
+     <circle cx="12.5" cy="12.4" r="4.6" fill="#fff"/>`,
+    '0 0 25 33',
+  ),
+);
 add(
   `${APP}/Close1.png`,
   64,
