@@ -19,5 +19,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
+    // A failed service call that a page leaves unhandled is by design: it ends silently.
+    onUnhandledError: (error) => ((error as { quiet?: boolean } | undefined)?.quiet === true ? false : undefined),
   },
 })

@@ -32,7 +32,7 @@ export interface FakeCall {
 /** What a fake HTTP call was asked, as the handler sees it. */
 export type FakeHttpRequest =
   | { method: 'postJson'; url: string; body: unknown; headers: Record<string, string>; timeoutMs?: number }
-  | { method: 'get'; url: string; query?: Record<string, string | number>; timeoutMs?: number }
+  | { method: 'get'; url: string; query?: Record<string, string | number>; timeoutMs?: number; headers?: Record<string, string> }
   | { method: 'upload'; url: string; file: Blob; fileName?: string; field?: string; formData?: Record<string, string>; headers?: Record<string, string> }
 
 /** A reply, a transport failure, or 'hang' for a call that never completes. */
@@ -203,9 +203,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         record('http', 'postJson', req)
         return answer({ method: 'postJson', ...req })
       },
-      get(url, query, timeoutMs) {
-        record('http', 'get', url, query, timeoutMs)
-        return answer({ method: 'get', url, query, timeoutMs })
+      get(url, query, timeoutMs, headers) {
+        record('http', 'get', url, query, timeoutMs, headers)
+        return answer({ method: 'get', url, query, timeoutMs, ...(headers ? { headers } : {}) })
       },
       async upload(req) {
         record('http', 'upload', req)

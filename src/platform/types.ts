@@ -55,7 +55,7 @@ export interface HttpPort {
   /** JSON POST. Rejects with HttpFailure when no reply arrives. */
   postJson(req: HttpRequest): Promise<HttpReply>
   /** GET with a query. Rejects with HttpFailure when no reply arrives. */
-  get(url: string, query?: Record<string, string | number>, timeoutMs?: number): Promise<HttpReply>
+  get(url: string, query?: Record<string, string | number>, timeoutMs?: number, headers?: Record<string, string>): Promise<HttpReply>
   /** Multipart upload; the reply body is returned as text, as phone upload APIs do. */
   upload(req: UploadRequest): Promise<{ statusCode: number; body: string }>
 }

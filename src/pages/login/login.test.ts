@@ -44,7 +44,7 @@ describe('password sign-in', () => {
     expect(h.posted('/api/member/login')).toEqual([{ mobile: '13800000000', password: 'p&ss word' }])
     expect(h.ctx.session.get('token')).toBe('tok-9')
     expect(h.ctx.session.get('usersdata')).toEqual(member)
-    expect(h.ctx.nav.stack.map((e) => e.route.path)).toEqual(['/pages/index/index'])
+    await vi.waitFor(() => expect(h.ctx.nav.stack.map((e) => e.route.path)).toEqual(['/pages/index/index']))
   })
 
   it('stays on the page with the sign-in stored when IM is down', async () => {
@@ -100,7 +100,7 @@ describe('carrier one-tap sign-in', () => {
     const style = h.phone.callsOf('oneTap', 'login')[0].args[0] as { agreementChecked: boolean; loginButtonText: string }
     expect(style).toMatchObject({ agreementChecked: false, loginButtonText: '同意协议并一键登录' })
     expect(h.posted('/api/member/reallogin')).toEqual([{ mobile: '13900000001' }])
-    expect(h.ctx.nav.current()!.route.path).toBe('/pages/index/index')
+    await vi.waitFor(() => expect(h.ctx.nav.current()!.route.path).toBe('/pages/index/index'))
   })
 
   it.each([

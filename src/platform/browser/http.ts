@@ -18,8 +18,8 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): HttpPort {
       )
     },
 
-    get(url, query, timeoutMs) {
-      return send(withQuery(url, query), { method: 'GET' }, timeoutMs ?? defaultTimeout).then(({ statusCode, text }) => ({
+    get(url, query, timeoutMs, headers) {
+      return send(withQuery(url, query), { method: 'GET', headers: new Headers(headers) }, timeoutMs ?? defaultTimeout).then(({ statusCode, text }) => ({
         statusCode,
         body: parseBody(text),
       }))

@@ -1,0 +1,492 @@
+import crypto from 'node:crypto'
+import type http from 'node:http'
+import { settingStore } from '../core/db.ts'
+import { readJsonBody, sendJson } from '../core/http.ts'
+import { randomDigits, randomHex, randomToken, sameText, sha256 } from '../core/secrets.ts'
+import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
+import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
+import { quote, useCoupon } from './address.ts'
+import { vehicleType } from './member/config.ts'
+
+// Orders, their deposit payments, the sandbox's cashier and the WeChat authorisation stand-in.
+// Money is kept in fen, as on the member, and told to the app in yuan.
+
+/** One order as stored. `status`: 1 waiting for a driver, 2 under way, 3 balance due, above 3 paid in full. */
+export interface OrderRow {
+  id: number
+  ordersn: string
+  member_id: number
+  status: number
+  /** 1 now, 2 reserved. */
+  i: number
+  fname: string
+  fphone: string
+  sname: string
+  sphone: string
+  fcname: string
+  fcaddress: string
+  scname: string
+  scaddress: string
+  lat1: number
+  lng1: number
+  lat2: number
+  lng2: number
+  cheid: number
+  beizhu: string
+  yytime: string
+  chufa: string
+  mudi: string
+  /** The coupon applied (and used up); 0 for none. */
+  yhjid: number
+  gongli: number
+  /** The fare: after the coupon, or as the member changed it. */
+  price_fen: number
+  /** The fare before any coupon. */
+  yuanprice_fen: number
+  dingjin_fen: number
+  dingjin_paid: number
+  weikuan_paid: number
+  /** 1: placed without online payment. */
+  fangshi: number
+  created_at: number
+  dingjin_paid_at: number | null
+}
+
+export interface PaymentRow {
+  trade_no: string
+  ordersn: string
+  member_id: number
+  /** What is being paid: "deposit"; other modules add their own kinds. */
+  kind: string
+  channel: 'wechat' | 'alipay'
+  amount_fen: number
+  /** 0 open, 1 paid. */
+  status: number
+  created_at: number
+  paid_at: number | null
+}
+
+export const DEPOSIT_FEN = 100
+const CODE_TTL_MS = 5 * 60 * 1000
+const CASHIER_PATH = '/sandbox/cashier/confirm'
+
+const migrations = [
+  {
+    id: '001-orders-payments-wechat',
+    sql: `
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        ordersn TEXT NOT NULL UNIQUE,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        status INTEGER NOT NULL DEFAULT 1,
+        i INTEGER NOT NULL,
+        fname TEXT NOT NULL,
+        fphone TEXT NOT NULL,
+        sname TEXT NOT NULL,
+        sphone TEXT NOT NULL,
+        fcname TEXT NOT NULL,
+        fcaddress TEXT NOT NULL DEFAULT '',
+        scname TEXT NOT NULL,
+        scaddress TEXT NOT NULL DEFAULT '',
+        lat1 REAL NOT NULL,
+        lng1 REAL NOT NULL,
+        lat2 REAL NOT NULL,
+        lng2 REAL NOT NULL,
+        cheid INTEGER NOT NULL REFERENCES vehicle_types(id),
+        beizhu TEXT NOT NULL DEFAULT '',
+        yytime TEXT NOT NULL,
+        chufa TEXT NOT NULL DEFAULT '',
+        mudi TEXT NOT NULL DEFAULT '',
+        yhjid INTEGER NOT NULL DEFAULT 0,
+        gongli REAL NOT NULL,
+        price_fen INTEGER NOT NULL,
+        yuanprice_fen INTEGER NOT NULL,
+        dingjin_fen INTEGER NOT NULL,
+        dingjin_paid INTEGER NOT NULL DEFAULT 0,
+        weikuan_paid INTEGER NOT NULL DEFAULT 0,
+        fangshi INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        dingjin_paid_at INTEGER
+      );
+      CREATE INDEX orders_member ON orders(member_id, id);
+      CREATE TABLE payment_orders (
+        trade_no TEXT PRIMARY KEY,
+        ordersn TEXT NOT NULL,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        kind TEXT NOT NULL,
+        channel TEXT NOT NULL,
+        amount_fen INTEGER NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX payment_orders_ordersn ON payment_orders(ordersn);
+      CREATE TABLE wechat_codes (
+        code_hash TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE wechat_openids (
+        openid TEXT PRIMARY KEY,
+        appid TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- Members whose orders are settled offline: the order is placed without an online deposit.
+      ALTER TABLE members ADD COLUMN pay_offline INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+]
+
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+// ---- payments ---------------------------------------------------------------------------------
+
+type PaidHandler = (payment: PaymentRow) => void
+const paidHandlers = new WeakMap<SandboxApp, Map<string, PaidHandler[]>>()
+
+/**
+ * Runs `handler` inside the cashier's transaction when a payment of `kind` is confirmed. A handler
+ * that throws refuses the payment and nothing is marked paid.
+ */
+export function onPaid(app: SandboxApp, kind: string, handler: PaidHandler): void {
+  let byKind = paidHandlers.get(app)
+  if (!byKind) paidHandlers.set(app, (byKind = new Map()))
+  byKind.set(kind, [...(byKind.get(kind) ?? []), handler])
+}
+
+/** Opens a payment order; the cashier settles it by its `trade_no`. */
+export function createPayment(
+  app: SandboxApp,
+  p: { ordersn: string; memberId: number; kind: string; channel: PaymentRow['channel']; amountFen: number },
+): PaymentRow {
+  const row: PaymentRow = {
+    trade_no: 'P' + compactTime(app.settings.now()) + randomDigits(8),
+    ordersn: p.ordersn,
+    member_id: p.memberId,
+    kind: p.kind,
+    channel: p.channel,
+    amount_fen: p.amountFen,
+    status: 0,
+    created_at: app.settings.now(),
+    paid_at: null,
+  }
+  app.db
+    .prepare(
+      `INSERT INTO payment_orders (trade_no, ordersn, member_id, kind, channel, amount_fen, status, created_at)
+       VALUES (@trade_no, @ordersn, @member_id, @kind, @channel, @amount_fen, 0, @created_at)`,
+    )
+    .run(row)
+  return row
+}
+
+/** Shanghai time as "YYYYMMDDHHmmss", the stamp order and trade numbers begin with. */
+function compactTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+}
+
+function shanghaiTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** What WeChat Pay's app SDK takes, signed the way WeChat signs it, plus where the stand-in confirms. */
+function wechatOrderInfo(app: SandboxApp, payment: PaymentRow) {
+  const store = settingStore(app.db)
+  const fields: Record<string, string> = {
+    appid: store.get('wechat.appId') ?? '',
+    partnerid: store.ensure('wechatpay.partnerId', () => '1' + randomDigits(9)),
+    prepayid: 'wx' + compactTime(app.settings.now()) + randomHex(8),
+    package: 'Sign=WXPay',
+    noncestr: randomHex(16),
+    timestamp: String(Math.floor(app.settings.now() / 1000)),
+  }
+  const key = store.ensure('wechatpay.key', () => randomHex(16))
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  const sign = crypto.createHmac('sha256', key).update(`${text}&key=${key}`).digest('hex').toUpperCase()
+  return { ...fields, sign, trade_no: payment.trade_no, cashier: app.url(CASHIER_PATH) }
+}
+
+/** An Alipay app-payment order string, RSA2-signed with the sandbox's merchant key. */
+function alipayOrderString(app: SandboxApp, payment: PaymentRow, subject: string): string {
+  const store = settingStore(app.db)
+  const privateKey = store.ensure('alipay.privateKey', () =>
+    crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  )
+  const params: Record<string, string> = {
+    app_id: store.ensure('alipay.appId', () => '2021' + randomDigits(12)),
+    biz_content: JSON.stringify({
+      out_trade_no: payment.trade_no,
+      total_amount: yuan(payment.amount_fen),
+      subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    format: 'JSON',
+    method: 'alipay.trade.app.pay',
+    notify_url: app.url(CASHIER_PATH),
+    sign_type: 'RSA2',
+    timestamp: shanghaiTime(app.settings.now()),
+    version: '1.0',
+  }
+  const keys = Object.keys(params).sort()
+  const sign = crypto.sign('sha256', Buffer.from(keys.map((k) => `${k}=${params[k]}`).join('&')), privateKey).toString('base64')
+  return [...keys.map((k) => `${k}=${encodeURIComponent(params[k])}`), `sign=${encodeURIComponent(sign)}`].join('&')
+}
+
+// ---- WeChat authorisation stand-in ------------------------------------------------------------
+
+function credentialsMatch(app: SandboxApp, appid: string, secret: string): boolean {
+  const store = settingStore(app.db)
+  return ['wechat', 'wechat2'].some((name) => {
+    const id = store.get(`${name}.appId`)
+    const key = store.get(`${name}.appSecret`)
+    return !!id && !!key && sameText(appid, id) && sameText(secret, key)
+  })
+}
+
+/** Whether the stand-in gave out this openid (for the app id, when one is named). */
+export function isIssuedOpenid(app: SandboxApp, openid: string, appid?: string): boolean {
+  if (!openid) return false
+  const row = app.db.prepare('SELECT appid FROM wechat_openids WHERE openid = ?').get(openid) as { appid: string } | undefined
+  return !!row && (appid === undefined || row.appid === appid)
+}
+
+// ---- order validation -------------------------------------------------------------------------
+
+const PHONE = /^(1\d{10}|0\d{2,3}-?\d{7,8})$/
+
+function phone(body: Record<string, unknown>, key: string, missing: string, wrong: string): string {
+  const v = requiredText(body, key, missing)
+  if (!PHONE.test(v)) refuse(wrong)
+  return v
+}
+
+function readDraft(app: SandboxApp, body: Record<string, unknown>) {
+  const fcname = requiredText(body, 'fcname', '请选择发车地址', { max: 100 })
+  const scname = requiredText(body, 'scname', '请选择收车地址', { max: 100 })
+  const lat1 = number(body, 'lat1', '发车地址坐标错误', { min: -90, max: 90 })
+  const lng1 = number(body, 'lng1', '发车地址坐标错误', { min: -180, max: 180 })
+  const lat2 = number(body, 'lat2', '收车地址坐标错误', { min: -90, max: 90 })
+  const lng2 = number(body, 'lng2', '收车地址坐标错误', { min: -180, max: 180 })
+  const fname = requiredText(body, 'fname', '请填写发车人姓名', { max: 15 })
+  const fphone = phone(body, 'fphone', '请填写发车人电话', '发车人电话格式错误')
+  const sname = requiredText(body, 'sname', '请填写收车人姓名', { max: 15 })
+  const sphone = phone(body, 'sphone', '请填写收车人电话', '收车人电话格式错误')
+  const cheid = number(body, 'cheid', '请选择车型', { integer: true, min: 1 })
+  if (!vehicleType(app, cheid)) refuse('请选择车型')
+  const i = number(body, 'i', '用车方式错误', { integer: true, min: 1, max: 2 })
+  const yytime = requiredText(body, 'yytime', '请选择用车时间', { max: 30 })
+  const beizhu = optionalText(body, 'beizhu', { max: 30, message: '备注最多30个字' })
+  const yhjid = optionalText(body, 'yhjid') === '' ? 0 : number(body, 'yhjid', '优惠券错误', { integer: true, min: 0 })
+  return {
+    fcname,
+    fcaddress: optionalText(body, 'fcaddress', { max: 200, message: '发车地址过长' }),
+    scname,
+    scaddress: optionalText(body, 'scaddress', { max: 200, message: '收车地址过长' }),
+    lat1,
+    lng1,
+    lat2,
+    lng2,
+    fname,
+    fphone,
+    sname,
+    sphone,
+    cheid,
+    i,
+    yytime,
+    beizhu,
+    chufa: optionalText(body, 'chufa', { max: 60, message: '地区过长' }),
+    mudi: optionalText(body, 'mudi', { max: 60, message: '地区过长' }),
+    yhjid,
+  }
+}
+
+/** The member's own fare, taken only from members given the right; 0 or absent keeps the computed fare. */
+function changedFareFen(member: MemberRow, body: Record<string, unknown>): number | null {
+  if (!member.change_price) return null
+  if (optionalText(body, 'changePrice') === '') return null
+  const v = number(body, 'changePrice', '价格格式错误', { min: 0, max: 1_000_000 })
+  return v > 0 ? Math.round(v * 100) : null
+}
+
+function newOrdersn(app: SandboxApp): string {
+  const taken = app.db.prepare('SELECT 1 FROM orders WHERE ordersn = ?')
+  for (;;) {
+    const sn = 'XYT' + compactTime(app.settings.now()) + randomDigits(6)
+    if (!taken.get(sn)) return sn
+  }
+}
+
+// ---- endpoints --------------------------------------------------------------------------------
+
+export const orderModule: SandboxModule = {
+  name: 'order',
+  migrations,
+  register(app) {
+    const store = settingStore(app.db)
+    let cashierRefuses = false
+
+    const orderOf = (member: MemberRow, body: Record<string, unknown>) => {
+      const ordersn = requiredText(body, 'ordersn', '订单号不能为空', { max: 40 })
+      const order = app.db.prepare('SELECT * FROM orders WHERE ordersn = ? AND member_id = ?').get(ordersn, member.id) as
+        | OrderRow
+        | undefined
+      if (!order) refuse('订单不存在')
+      return order
+    }
+    const depositDue = (order: OrderRow) => {
+      if (order.status !== 1) refuse('订单状态已变更')
+      if (order.fangshi === 1) refuse('该订单无需在线支付')
+      if (order.dingjin_paid) refuse('订单已支付')
+    }
+
+    const insertOrder = app.db.prepare(
+      `INSERT INTO orders (ordersn, member_id, status, i, fname, fphone, sname, sphone, fcname, fcaddress, scname, scaddress,
+         lat1, lng1, lat2, lng2, cheid, beizhu, yytime, chufa, mudi, yhjid, gongli, price_fen, yuanprice_fen, dingjin_fen,
+         fangshi, created_at)
+       VALUES (@ordersn, @member_id, 1, @i, @fname, @fphone, @sname, @sphone, @fcname, @fcaddress, @scname, @scaddress,
+         @lat1, @lng1, @lat2, @lng2, @cheid, @beizhu, @yytime, @chufa, @mudi, @yhjid, @gongli, @price_fen, @yuanprice_fen,
+         @dingjin_fen, @fangshi, @created_at)`,
+    )
+    // The coupon is used up with the order, or neither happens.
+    const placeOrder = app.db.transaction((row: Record<string, unknown>, memberId: number, couponId: number) => {
+      if (couponId && !useCoupon(app, memberId, couponId)) refuse('优惠券不符合使用条件')
+      insertOrder.run(row)
+    })
+
+    app.api('/api/order/tijiao', ({ body, member }) => {
+      const me = member!
+      const d = readDraft(app, body)
+      // Priced by the same rules as the forms' price requests; a coupon counts only when the customer chose it.
+      const q = quote(app, me, { lat1: d.lat1, lng1: d.lng1, lat2: d.lat2, lng2: d.lng2, cheid: d.cheid, yhjid: d.yhjid })
+      const coupon = d.yhjid > 0 && q.yhj?.id === d.yhjid ? q.yhj : undefined
+      const fare = changedFareFen(me, body) ?? Math.round((coupon ? q.price : q.yuanprice) * 100)
+      const offline = (app.db.prepare('SELECT pay_offline FROM members WHERE id = ?').get(me.id) as { pay_offline: number }).pay_offline === 1
+      const ordersn = newOrdersn(app)
+      placeOrder(
+        {
+          ...d,
+          yhjid: coupon?.id ?? 0,
+          ordersn,
+          member_id: me.id,
+          gongli: q.gongli,
+          price_fen: fare,
+          yuanprice_fen: Math.round(q.yuanprice * 100),
+          dingjin_fen: DEPOSIT_FEN,
+          fangshi: offline ? 1 : 0,
+          created_at: app.settings.now(),
+        },
+        me.id,
+        coupon?.id ?? 0,
+      )
+      app.log(`order ${ordersn} placed by member ${me.id}${offline ? ' (offline payment)' : ''}`)
+      return { status: 200, msg: { ordersn, price: yuan(DEPOSIT_FEN), fangshi: offline ? 1 : 0 } }
+    })
+
+    app.api('/api/weixin/dingjinwxpayapp', ({ body, member }) => {
+      const order = orderOf(member!, body)
+      const openid = requiredText(body, 'openid', '请先授权微信', { max: 64 })
+      if (!isIssuedOpenid(app, openid, store.get('wechat.appId') ?? '')) refuse('微信授权无效,请重新授权')
+      depositDue(order)
+      const payment = createPayment(app, {
+        ordersn: order.ordersn,
+        memberId: order.member_id,
+        kind: 'deposit',
+        channel: 'wechat',
+        amountFen: order.dingjin_fen,
+      })
+      return { status: 200, data: wechatOrderInfo(app, payment) }
+    })
+
+    app.api('/api/order/zhifubao_app', ({ body, member }) => {
+      const order = orderOf(member!, body)
+      const price = number(body, 'price', '支付金额错误', { min: 0 })
+      // The amount is the service's; a different one from the app means a stale or altered order.
+      if (Math.round(price * 100) !== order.dingjin_fen) refuse('支付金额错误')
+      depositDue(order)
+      const payment = createPayment(app, {
+        ordersn: order.ordersn,
+        memberId: order.member_id,
+        kind: 'deposit',
+        channel: 'alipay',
+        amountFen: order.dingjin_fen,
+      })
+      return {
+        status: 200,
+        msg: { orderString: alipayOrderString(app, payment, '骁运通订单定金'), trade_no: payment.trade_no, cashier: app.url(CASHIER_PATH) },
+      }
+    })
+
+    onPaid(app, 'deposit', (payment) => {
+      const done = app.db
+        .prepare('UPDATE orders SET dingjin_paid = 1, dingjin_paid_at = ? WHERE ordersn = ? AND dingjin_paid = 0 AND status = 1')
+        .run(app.settings.now(), payment.ordersn)
+      if (done.changes !== 1) throw new Error('订单已支付或已变更')
+    })
+
+    // What a payment provider's notification would do: the trade is paid, and so is what it pays for.
+    const confirm = app.db.transaction((tradeNo: string): PaymentRow => {
+      const payment = app.db.prepare('SELECT * FROM payment_orders WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
+      if (!payment) throw new Error('交易不存在')
+      if (payment.status !== 0) throw new Error('交易已支付')
+      app.db.prepare('UPDATE payment_orders SET status = 1, paid_at = ? WHERE trade_no = ?').run(app.settings.now(), tradeNo)
+      for (const handler of paidHandlers.get(app)?.get(payment.kind) ?? []) handler(payment)
+      return payment
+    })
+
+    app.route('POST', CASHIER_PATH, async (req: http.IncomingMessage, res: http.ServerResponse) => {
+      const parsed = await readJsonBody(req)
+      const tradeNo = parsed.ok && (typeof parsed.body.trade_no === 'string' || typeof parsed.body.trade_no === 'number') ? String(parsed.body.trade_no) : ''
+      if (!tradeNo) return sendJson(res, { ok: false, msg: '缺少交易号' })
+      if (cashierRefuses) return sendJson(res, { ok: false, msg: '支付失败' })
+      try {
+        const payment = confirm(tradeNo)
+        app.log(`payment ${payment.trade_no} (${payment.kind}, ${payment.channel}) paid ${yuan(payment.amount_fen)}`)
+        sendJson(res, { ok: true })
+      } catch (e) {
+        sendJson(res, { ok: false, msg: (e as Error).message })
+      }
+    })
+
+    // The WeChat app's authorisation: a one-time code, exchanged below like WeChat's OAuth endpoint.
+    app.route('POST', '/sandbox/wechat/authorize', async (req, res) => {
+      await readJsonBody(req)
+      const now = app.settings.now()
+      app.db.prepare('DELETE FROM wechat_codes WHERE expires_at < ?').run(now - CODE_TTL_MS)
+      const code = randomToken()
+      app.db
+        .prepare('INSERT INTO wechat_codes (code_hash, expires_at) VALUES (?, ?)')
+        .run(sha256(code), now + CODE_TTL_MS)
+      sendJson(res, { code })
+    })
+
+    const useCode = app.db.prepare('UPDATE wechat_codes SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ?')
+    app.route('GET', '/wechat/sns/oauth2/access_token', (_req, res, url) => {
+      const q = (k: string) => url.searchParams.get(k) ?? ''
+      const appid = q('appid')
+      const ok =
+        q('grant_type') === 'authorization_code' &&
+        credentialsMatch(app, appid, q('secret')) &&
+        !!q('code') &&
+        useCode.run(sha256(q('code')), app.settings.now()).changes === 1
+      if (!ok) return sendJson(res, { errcode: 40029, errmsg: 'invalid code' })
+      const openid = 'o' + crypto.randomBytes(20).toString('base64url')
+      app.db.prepare('INSERT INTO wechat_openids (openid, appid, created_at) VALUES (?, ?, ?)').run(openid, appid, app.settings.now())
+      sendJson(res, { access_token: randomToken(), expires_in: 7200, refresh_token: randomToken(), openid, scope: 'snsapi_userinfo' })
+    })
+
+    app.testApi('pay-fail', (body) => {
+      cashierRefuses = body.on === true || body.on === 1
+      return { ok: true }
+    })
+    // Members who settle offline get orders that need no online deposit.
+    app.testApi('pay-offline', (body) => {
+      const m = app.members.byMobile(String(body.mobile ?? ''))
+      if (!m) throw new Error('no such member')
+      app.db.prepare('UPDATE members SET pay_offline = ? WHERE id = ?').run(body.on === true || body.on === 1 ? 1 : 0, m.id)
+      return { ok: true }
+    })
+  },
+}
