@@ -1,0 +1,382 @@
+import { reactive } from 'vue'
+import { definePage } from '../../framework/page'
+import { withQuery } from '../../framework/query'
+import { DRAFT_QUERY_KEYS, nowText, type OrderDraft } from '../../flows/orderDraft'
+import type { MemberRecord } from '../../session'
+
+/** A transport vehicle type as the home data lists it; `id` doubles as its 1-based position. */
+export interface VehicleType {
+  id: number | string
+  names: string
+  /** Under the service base URL, beginning with "/". */
+  img: string
+  zaizhong: string
+  ckg: string
+  tiji: string
+}
+
+/** A place as the location picker hands it back. */
+export interface AddressPoint {
+  name: string
+  address: string
+  point: { latitude: number; longitude: number }
+}
+
+/** The coupon the service applied: `price` is the reduction in yuan. */
+export interface AppliedCoupon {
+  id?: number | string
+  price?: number | string
+  [field: string]: unknown
+}
+
+interface HomeData {
+  lingqu: number | string
+  xiaoxi: string
+  chexing: VehicleType[]
+  lunbo: { img: string }[]
+  tishi: string
+  changePriceCompetence: number | string | boolean
+}
+
+interface PriceReply {
+  gongli: number
+  price: number | string
+  yuanprice: number
+  yhj?: AppliedCoupon | null
+}
+
+/** `msg` of `/api/address/getaddress`: `status` 1 when the position was resolved. */
+interface RegeoReply {
+  status: number | string
+  regeocode?: { addressComponent?: { province?: unknown; city?: unknown } }
+}
+
+const LOGIN = '/pages/login/login'
+const PICKER = '/pages/choose-location/choose-location'
+const COUPONS = '/pages/user/coupon'
+const AGREEMENT = '/pages/mingxi/costs?id=3'
+const AGREEMENT_TOAST = '请阅读并同意《货物托运居间服务协议》'
+
+/** The service sends flags and ids as numbers or digit texts alike. */
+const num = (v: unknown) => Number(v)
+
+/** A reply's coupon counts only when it is a record with an id (a PHP service sends [] for none). */
+function couponOf(yhj: unknown): AppliedCoupon | null {
+  return yhj && typeof yhj === 'object' && !Array.isArray(yhj) && (yhj as AppliedCoupon).id ? (yhj as AppliedCoupon) : null
+}
+
+/** Province followed directly by city, or null when the place was not resolved. */
+function regionOf(reply: RegeoReply | undefined): string | null {
+  if (!reply || num(reply.status) !== 1) return null
+  const c = reply.regeocode?.addressComponent ?? {}
+  // An unresolved part comes as an empty list from the geocoder.
+  const part = (v: unknown) => (typeof v === 'string' ? v : '')
+  return part(c.province) + part(c.city)
+}
+
+export default definePage((ctx) => {
+  const { request, session, nav, ui, clock } = ctx
+  const data = reactive({
+    swiperList: [] as VehicleType[],
+    current: 1 as number,
+    lunbo: [] as { img: string }[],
+    tishi: '',
+    changePriceCompetence: 0 as number | string | boolean,
+    Start_address: { name: '', address: '', lat1: '' as number | string, lng1: '' as number | string },
+    End_address: { name: '', address: '', lat2: '' as number | string, lng2: '' as number | string },
+    chufadi: '',
+    mudidi: '',
+    gongli: 0,
+    price: '' as number | string,
+    beforePrice: 0 as number | string,
+    nowPrice: 0 as number | string,
+    yuanprice: 0,
+    yhj: { price: 0 } as AppliedCoupon,
+    yhjid: 0 as number | string,
+    fname: '',
+    fphone: '',
+    sname: '',
+    sphone: '',
+    beizhu: '',
+    yytime: '',
+    result: { result: '' } as { result: string },
+    date: clock.now(),
+    shortTermVisible: false,
+    yongche: 1,
+    fangshi: 0,
+    payIndex: 2,
+    op: {} as Partial<OrderDraft>,
+    isModel: false,
+    isModel1: false,
+    isModel2: false,
+    selfChecked: false,
+    userInfo: {} as Partial<MemberRecord>,
+    cid: '',
+    IMG_URL: ctx.settings.serviceBaseUrl,
+  })
+
+  function draft(withMode: boolean): OrderDraft {
+    const s = data.Start_address
+    const e = data.End_address
+    const op: OrderDraft = {
+      i: data.yongche,
+      fname: data.fname,
+      fphone: data.fphone,
+      sname: data.sname,
+      sphone: data.sphone,
+      fcname: s.name,
+      fcaddress: s.address,
+      scname: e.name,
+      scaddress: e.address,
+      lat1: s.lat1,
+      lng1: s.lng1,
+      lat2: e.lat2,
+      lng2: e.lng2,
+      cheid: data.current,
+      beizhu: data.beizhu,
+      yytime: data.yytime,
+      chufa: data.chufadi,
+      mudi: data.mudidi,
+      yhjid: data.yhjid,
+      changePrice: data.nowPrice,
+    }
+    if (withMode) op.fangshi = data.fangshi
+    return op
+  }
+
+  /** The first failing check's toast, or null. */
+  function firstFailure(needsTime: boolean): string | null {
+    if (!data.Start_address.name) return '请选择发车地址'
+    if (!data.End_address.name) return '请选择收车地址'
+    if (!data.fname) return '请填写发车人姓名'
+    if (!data.fphone) return '请填写发车人电话'
+    if (!data.sname) return '请填写收车人姓名'
+    if (!data.sphone) return '请填写收车人电话'
+    if (needsTime && !data.yytime) return '请选择预约时间'
+    if (!data.selfChecked) return AGREEMENT_TOAST
+    return null
+  }
+
+  function refuse(title: string) {
+    ui.showToast({ title, icon: 'none', duration: title === AGREEMENT_TOAST ? 2000 : undefined })
+  }
+
+  function loadMember() {
+    return request<{ memebr: MemberRecord }>('/api/member/index', 'post').then((res) => {
+      const m = res.msg.memebr
+      data.userInfo = m
+      data.fname = data.sname = String(m.realname ?? '')
+      data.fphone = data.sphone = String(m.mobile ?? '')
+      session.set('usersdata', m)
+    })
+  }
+
+  function loadHome() {
+    return request<unknown, HomeData>('/api/member/gethome', 'post', { app: ctx.platform.device.appVersion().name }).then((res) => {
+      const d = res.data
+      if (num(d.lingqu) === 0) {
+        void ui.showModal({ title: '提示', content: d.xiaoxi, confirmText: '查看', cancelText: '确定' }).then((r) => {
+          if (r.confirm) return nav.open(COUPONS)
+        })
+      }
+      data.swiperList = d.chexing ?? []
+      if (data.swiperList.length) data.current = num(data.swiperList[0].id)
+      data.lunbo = d.lunbo ?? []
+      data.tishi = d.tishi ?? ''
+      data.changePriceCompetence = d.changePriceCompetence ?? 0
+    })
+  }
+
+  function registerPush() {
+    return ctx.platform.push.clientId().then(
+      (cid) => {
+        if (!cid) return
+        data.cid = cid
+        return request('/api/member/push', 'post', { pushid: cid })
+      },
+      // No push id on this phone: the order still works, only without its notifications.
+      () => undefined,
+    )
+  }
+
+  function getPrice() {
+    const s = data.Start_address
+    const e = data.End_address
+    const coords = [s.lat1, s.lng1, e.lat2, e.lng2].map(num)
+    if (coords.some((c) => !c)) return
+    const [lat1, lng1, lat2, lng2] = coords
+    return request<PriceReply>('/api/address/home_jisuan', 'post', { lat1, lng1, lat2, lng2, cheid: data.current, yhjid: data.yhjid }).then(
+      (res) => {
+        const r = res.msg
+        const coupon = couponOf(r.yhj)
+        data.gongli = r.gongli
+        data.price = r.price
+        data.beforePrice = r.price
+        data.yhj = coupon ?? {}
+        data.yuanprice = r.yuanprice
+        if (coupon) data.yhjid = coupon.id!
+        else if (num(data.yhjid) > 0) {
+          data.yhjid = 0
+          ui.showToast({ title: '优惠券不符合使用条件', icon: 'none' })
+        }
+      },
+    )
+  }
+
+  function onSubmit(kind: number) {
+    const failure = firstFailure(kind !== 1)
+    if (failure) return refuse(failure)
+    if (kind === 1) data.yytime = nowText(clock.now())
+    data.yongche = kind
+    data.op = draft(true)
+    data.isModel1 = true
+  }
+
+  return {
+    data,
+
+    onLoad() {
+      if (!session.get('token')) void nav.relaunch(LOGIN)
+      else void loadHome()
+      // Also without a token: the request layer's answer sends the customer to sign in as well.
+      return loadMember()
+    },
+
+    onReady() {
+      data.date = clock.now()
+    },
+
+    onShow() {
+      clock.setTimeout(() => ctx.upgrade(), 100)
+      if (!session.get('token')) return nav.relaunch(LOGIN)
+      void registerPush()
+      return getPrice()
+    },
+
+    /** The location picker hands a place back: type 1 the start, 2 the end. */
+    dizhi(type: number | string, place: AddressPoint) {
+      const start = num(type) === 1
+      const { latitude, longitude } = place.point
+      if (start) data.Start_address = { name: place.name, address: place.address, lat1: latitude, lng1: longitude }
+      else data.End_address = { name: place.name, address: place.address, lat2: latitude, lng2: longitude }
+      void request<RegeoReply>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude }).then((res) => {
+        const region = regionOf(res.msg)
+        if (region === null) return
+        if (start) data.chufadi = region
+        else data.mudidi = region
+      })
+      if (data.Start_address.lat1 !== '' && data.End_address.lat2 !== '') return getPrice()
+    },
+
+    getPrice,
+
+    toChoose(type: 1 | 2) {
+      return nav.open(withQuery(PICKER, { type }))
+    },
+
+    selectType(id: number | string) {
+      data.current = num(id)
+    },
+    /** The carousel moved to position `index`, counted from 0. */
+    swiperChange(index: number) {
+      data.current = index + 1
+    },
+    canPrev() {
+      return data.current > 1
+    },
+    canNext() {
+      return data.current < data.swiperList.length
+    },
+    prevType() {
+      if (data.current > 1) data.current -= 1
+    },
+    nextType() {
+      if (data.current < data.swiperList.length) data.current += 1
+    },
+
+    /** The coupon and fare lines show once a fare has come. */
+    fareShown() {
+      return num(data.price) > 0
+    },
+    /** What follows "优惠券:" on the coupon line. */
+    couponText() {
+      const off = num(data.yhj.price)
+      return off > 0 ? `-${data.yhj.price}元` : '暂无可用券'
+    },
+
+    /** The fare line: only a member with the right may change the fare. */
+    openPrice() {
+      const right = data.changePriceCompetence
+      if (!right || num(right) === 0) return
+      data.nowPrice = data.price
+      data.isModel = true
+    },
+    confirmPrice() {
+      data.price = data.nowPrice
+      data.isModel = false
+    },
+    closePrice() {
+      data.isModel = false
+    },
+
+    openContacts() {
+      data.isModel2 = true
+    },
+    closeContacts() {
+      data.isModel2 = false
+    },
+
+    /** The coupon line hands the order as it stands to the coupon list. */
+    toCoupon() {
+      if (num(data.userInfo.isvip) === 1) return ui.showToast({ title: 'VIP用户暂时无法使用优惠券', icon: 'none' })
+      if (!(num(data.yuanprice) > 0)) return ui.showToast({ title: '暂时无法使用优惠卷', icon: 'none' })
+      const op = draft(false)
+      data.op = op
+      const query: Record<string, unknown> = {}
+      for (const key of DRAFT_QUERY_KEYS) query[key] = op[key]
+      query.price = data.yuanprice
+      return nav.open(withQuery(COUPONS, query))
+    },
+
+    checkboxChange() {
+      data.selfChecked = !data.selfChecked
+    },
+    toAgreement() {
+      return nav.open(AGREEMENT)
+    },
+
+    onSubmit,
+
+    /** "预约用车": the same checks but the time, then the time picker. */
+    onReserve() {
+      const failure = firstFailure(false)
+      if (failure) return refuse(failure)
+      data.shortTermVisible = true
+    },
+    confirmTime(e: { result: string }) {
+      data.result = e
+      data.yytime = e.result
+      data.shortTermVisible = false
+      onSubmit(2)
+    },
+    cancelTime() {
+      data.shortTermVisible = false
+    },
+
+    closePay() {
+      data.isModel1 = false
+    },
+    /** The payment dialog's confirm: place the order and take the deposit. */
+    async confirmModal() {
+      // Loaded on demand: the payment flows stay out of the entry route.
+      const { submitAndPay } = await import('../../flows/submitPay')
+      return submitAndPay(ctx, {
+        op: data.op as OrderDraft,
+        payIndex: data.payIndex,
+        closeDialogs: () => {
+          data.isModel = data.isModel1 = data.isModel2 = false
+        },
+      })
+    },
+  }
+})
