@@ -12,6 +12,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
+  // Every component here uses setup(); the Options API and devtools hooks only cost bytes.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', manifest: true, assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },
   test: {

@@ -64,6 +64,11 @@ export function createPickerMap(el: HTMLElement, opts: PickerMapOptions): Picker
     showHere: (p) => void (here = place(here, p, hereIcon, 0)),
     showChosen: (p) => void (chosen = place(chosen, p, pinIcon, 1000)),
     resize: () => void map.invalidateSize(),
-    destroy: () => void map.remove(),
+    destroy() {
+      // Leaflet ends a zoom animation from a 250 ms timer that steps the map even after it was
+      // removed ("_leaflet_pos" of undefined): let any animation finish first.
+      map.stop()
+      setTimeout(() => map.remove(), 300)
+    },
   }
 }

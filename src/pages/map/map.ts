@@ -133,7 +133,10 @@ export async function mountDriverMap(el: HTMLElement, opts: { tileUrl: string; c
       }
     },
     destroy() {
-      map.remove()
+      // Leaflet ends a zoom animation from a 250 ms timer that steps the map even after it was
+      // removed ("_leaflet_pos" of undefined): let any animation finish first.
+      map.stop()
+      setTimeout(() => map.remove(), 300)
     },
   }
 }

@@ -1,17 +1,15 @@
-import type { Platform } from '../types'
+import type { OneTapPort, Platform } from '../types'
+import { lazyPort } from './lazy'
 import { createBrowserAudio } from './audio'
 import { createBrowserCloud } from './cloud'
 import { createBrowserDevice } from './device'
 import { createBrowserHttp } from './http'
 import { createBrowserKeyboard } from './keyboard'
 import { createBrowserLocation, type MapPlace } from './location'
-import { createBrowserMedia } from './media'
 import { createBrowserNetwork } from './network'
-import { createBrowserOneTap, type OneTapStandIn } from './onetap'
-import { createBrowserPayment } from './payment'
+import type { OneTapStandIn } from './onetap'
 import { createBrowserPermission } from './permission'
 import { createBrowserPush } from './push'
-import { createBrowserRecorder } from './recorder'
 import { createBrowserStorage } from './storage'
 
 export interface BrowserPlatformOptions {
@@ -52,15 +50,31 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     network: createBrowserNetwork(),
     audio: createBrowserAudio(),
     push: createBrowserPush({ serviceBaseUrl: options.serviceBaseUrl }),
-    payment: createBrowserPayment({ http, authCodeUrl: options.authCodeUrl }),
-    oneTap: createBrowserOneTap({ http, standIn: options.oneTapStandIn }),
+    // The stand-in sheets and pickers load when first used, keeping them out of the entry chunk.
+    payment: lazyPort(
+      () => import('./payment').then((m) => m.createBrowserPayment({ http, authCodeUrl: options.authCodeUrl })),
+      ['wechatPay', 'alipay', 'wechatAuthCode'],
+    ),
+    oneTap: options.oneTapStandIn
+      ? lazyPort(
+          () => import('./onetap').then((m) => m.createBrowserOneTap({ http, standIn: options.oneTapStandIn })),
+          ['preCheck', 'login', 'closeAuthPage'],
+        )
+      : noOneTap,
     cloud: createBrowserCloud({ http, endpoint: options.cloudEndpoint }),
     location: createBrowserLocation({ openMapPage: options.openMapPage }),
-    media: createBrowserMedia(),
-    recorder: createBrowserRecorder(),
+    media: lazyPort(() => import('./media').then((m) => m.createBrowserMedia()), ['chooseImage', 'chooseVideo', 'chooseFile', 'previewImage']),
+    recorder: lazyPort(() => import('./recorder').then((m) => m.createBrowserRecorder()), ['start', 'stop']),
     keyboard: createBrowserKeyboard(),
     permission: createBrowserPermission(),
   }
+}
+
+/** A browser without the carrier stand-in: the pre-check fails, as on a phone without a carrier SIM. */
+const noOneTap: OneTapPort = {
+  preCheck: () => Promise.reject(new Error('一键登录不可用')),
+  login: () => Promise.reject(new Error('一键登录不可用')),
+  closeAuthPage: () => undefined,
 }
 
 export type { MapPlace, OneTapStandIn }

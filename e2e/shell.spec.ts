@@ -1,0 +1,66 @@
+import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
+
+test.afterEach(async ({ request }) => {
+  await control(request, 'clear')
+})
+
+test.describe('the shell', () => {
+  test('the tab bar switches the five tabs and each tab keeps its state', async ({ page, request }) => {
+    await signIn(page, await newMember(request))
+    const tabs = page.locator('.xyt-tabbar')
+    await expect(tabs.getByRole('tab')).toHaveText(['小板', '大板', '附近', '订单', '我的'])
+    const remark = topPage(page, '/pages/index/index').getByPlaceholder('车型或重量(非必填)')
+    await remark.fill('白色轿车')
+    for (const [name, route] of [
+      ['大板', '/pages/index/daban'],
+      ['附近', '/pages/jiuyuan/index'],
+      ['订单', '/pages/order/index'],
+      ['我的', '/pages/home/index'],
+    ]) {
+      await tabs.getByRole('tab', { name }).click()
+      await expect(topPage(page, route)).toBeVisible()
+      await expect(tabs.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true')
+    }
+    await tabs.getByRole('tab', { name: '小板' }).click()
+    await expect(remark).toHaveValue('白色轿车')
+  })
+
+  test('a page opened over a tab returns with show but not load, and the browser back button goes back one page', async ({ page, request }) => {
+    await signIn(page, await newMember(request))
+    const calls: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/api/member/')) calls.push(path)
+    })
+    await topPage(page, '/pages/index/index').getByText('请选择起点').click()
+    await expect(topPage(page, '/pages/choose-location/choose-location')).toBeVisible()
+    await page.goBack()
+    await expect(topPage(page, '/pages/index/index')).toBeVisible()
+    await expect(topPage(page, '/pages/choose-location/choose-location')).toHaveCount(0)
+    // show posts the push id again; load's home data is not fetched again
+    await expect.poll(() => calls.filter((c) => c === '/api/member/push').length).toBeGreaterThan(0)
+    expect(calls).not.toContain('/api/member/gethome')
+  })
+
+  test('a reply with status 201 shows its message', async ({ page, request }) => {
+    await signIn(page, await newMember(request))
+    await control(request, 'reply', { path: '/api/member/gethome', status: 201, msg: '服务维护中，请稍后' })
+    await page.locator('.xyt-tabbar').getByRole('tab', { name: '大板' }).click()
+    await expect(toast(page)).toHaveText('服务维护中，请稍后')
+    await expect(topPage(page, '/pages/index/daban')).toBeVisible()
+  })
+
+  test('a reply with status 202 says the sign-in expired and lands on the sign-in page', async ({ page, request }) => {
+    await signIn(page, await newMember(request))
+    await control(request, 'reply', { path: '/api/member/gethome', status: 202, msg: 'expired' })
+    await page.locator('.xyt-tabbar').getByRole('tab', { name: '大板' }).click()
+    await expect(toast(page)).toHaveText('登录过期,请重新登录')
+    await expect(topPage(page, '/pages/login/login')).toBeVisible()
+  })
+
+  test('a route whose screen is not built yet says so under its title', async ({ page, request }) => {
+    await signIn(page, await newMember(request))
+    await page.locator('.xyt-tabbar').getByRole('tab', { name: '附近' }).click()
+    await expect(topPage(page, '/pages/jiuyuan/index').getByText('“附近救援”页面尚未建成，敬请期待。')).toBeVisible()
+  })
+})
