@@ -26,8 +26,11 @@ export async function signIn(page: Page, member: { mobile: string; password: str
   await form.getByPlaceholder('请输入手机号').fill(member.mobile)
   await form.getByPlaceholder('请输入登录密码').fill(member.password)
   await form.locator('#login-agree').check()
+  // Settled only once the order form has its home data, so a test's reply override is not used up by it.
+  const home = page.waitForResponse((r) => r.url().endsWith('/api/member/gethome'))
   await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.locator('[data-route="/pages/index/index"]')).toBeVisible()
+  await home
 }
 
 /** The page on top of the stack (visible, not an overlay below). */
