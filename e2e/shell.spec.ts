@@ -58,6 +58,23 @@ test.describe('the shell', () => {
     await expect(topPage(page, '/pages/login/login')).toBeVisible()
   })
 
+  test('a newer published version brings up the upgrade prompt over the order forms, and it can be put off', async ({ page, request }) => {
+    await signIn(page, await newMember(request))
+    await control(request, 'latest-version', { versionCode: 401 })
+    try {
+      await page.locator('.xyt-tabbar').getByRole('tab', { name: '大板' }).click()
+      const prompt = topPage(page, '/upgrade/prompt')
+      await expect(prompt.getByText('发现新版本')).toBeVisible()
+      await expect(prompt.getByText('v4.0.1')).toBeVisible()
+      // The tab page stays drawn under the overlay.
+      await expect(topPage(page, '/pages/index/daban')).toBeVisible()
+      await prompt.getByRole('button', { name: '以后再说' }).click()
+      await expect(prompt).toHaveCount(0)
+    } finally {
+      await control(request, 'latest-version', { versionCode: 400 })
+    }
+  })
+
   test('a route whose screen is not built yet says so under its title', async ({ page, request }) => {
     await signIn(page, await newMember(request))
     await page.locator('.xyt-tabbar').getByRole('tab', { name: '附近' }).click()

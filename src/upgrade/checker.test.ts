@@ -27,6 +27,15 @@ describe('the upgrade checker', () => {
     expect(opened).toEqual(['/upgrade/prompt?name=4.0.1&note=%E4%BF%AE%E5%A4%8D%E9%97%AE%E9%A2%98&url='])
   })
 
+  it('offers one published version once per run', async () => {
+    const { opened, check } = checker({ versionCode: 401, versionName: '4.0.1' })
+    check()
+    await settle()
+    check()
+    await settle()
+    expect(opened).toHaveLength(1)
+  })
+
   it.each([
     ['the same code', { versionCode: 400 }],
     ['an older code', { versionCode: 399 }],

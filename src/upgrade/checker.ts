@@ -26,6 +26,8 @@ export interface UpgradeCheckerOptions {
  */
 export function createUpgradeChecker(opts: UpgradeCheckerOptions): () => void {
   let checking = false
+  // Offered once per run of the app: coming back from the prompt is itself a show of the page.
+  let offered = 0
   return function checkUpgrade() {
     const url = opts.url()
     if (!url || checking || opts.promptShowing()) return
@@ -35,7 +37,8 @@ export function createUpgradeChecker(opts: UpgradeCheckerOptions): () => void {
       .then((reply) => {
         const body = reply.body as Partial<PublishedVersion> | null
         const code = Number(body?.versionCode)
-        if (reply.statusCode === 200 && Number.isFinite(code) && code > opts.installed.code) {
+        if (reply.statusCode === 200 && Number.isFinite(code) && code > opts.installed.code && code !== offered) {
+          offered = code
           opts.openPrompt(
             withQuery(UPGRADE_PROMPT, { name: String(body?.versionName ?? ''), note: String(body?.note ?? ''), url: String(body?.url ?? '') }),
           )
