@@ -1,0 +1,55 @@
+import { reactive } from 'vue'
+import { definePage } from '../../framework/page'
+import { signOut } from '../../flows/signOut'
+import { COUNTDOWN_SECONDS, createCodeButton } from '../login/codeButton'
+
+export default definePage((ctx) => {
+  const { ui, request } = ctx
+  const data = reactive({
+    phone: '',
+    code: '',
+    password: '',
+    password1: '',
+    showText: true,
+    second: COUNTDOWN_SECONDS as number | string,
+  })
+  // The code proves the number again, so the code that resets a forgotten password serves here too.
+  const codeButton = createCodeButton(ctx, data, 'reset')
+  /** Set once the change went through: the page only waits for the sign-out then. */
+  let changed = false
+
+  return {
+    data,
+    onLoad() {
+      const stored = ctx.session.get('usersdata')
+      if (stored && typeof stored.mobile === 'string') data.phone = stored.mobile
+    },
+    onUnload() {
+      codeButton.stop()
+    },
+    getCode: codeButton.getCode,
+    fanhui() {
+      return ctx.nav.back()
+    },
+    onSubmit() {
+      if (changed) return
+      if (!/^\d{11}$/.test(data.phone)) return ui.showToast({ title: '请输入正确手机号', icon: 'none' })
+      if (!data.code.trim()) return ui.showToast({ title: '请输入验证码', icon: 'none' })
+      if (!data.password) return ui.showToast({ title: '请输入新的密码', icon: 'none' })
+      if (data.password.length < 6) return ui.showToast({ title: '密码至少6位', icon: 'none' })
+      if (data.password !== data.password1) return ui.showToast({ title: '两次输入的密码不一致', icon: 'none' })
+      return request('/api/member/password', 'post', {
+        mobile: data.phone,
+        code: data.code.trim(),
+        password: data.password,
+        password1: data.password1,
+      })
+        .then(() => {
+          changed = true
+          ui.showToast({ title: '密码修改成功', icon: 'success' })
+          // Every session of the account ends with the old password: sign in again with the new one.
+          ctx.clock.setTimeout(() => signOut(ctx), 1500)
+        })
+    },
+  }
+})
