@@ -68,7 +68,7 @@ export interface PaymentRow {
 
 export const DEPOSIT_FEN = 100
 const CODE_TTL_MS = 5 * 60 * 1000
-const CASHIER_PATH = '/sandbox/cashier/confirm'
+export const CASHIER_PATH = '/sandbox/cashier/confirm'
 
 const migrations = [
   {
@@ -189,7 +189,7 @@ function shanghaiTime(ms: number): string {
 }
 
 /** What WeChat Pay's app SDK takes, signed the way WeChat signs it, plus where the stand-in confirms. */
-function wechatOrderInfo(app: SandboxApp, payment: PaymentRow) {
+export function wechatOrderInfo(app: SandboxApp, payment: PaymentRow) {
   const store = settingStore(app.db)
   const fields: Record<string, string> = {
     appid: store.get('wechat.appId') ?? '',
@@ -209,7 +209,7 @@ function wechatOrderInfo(app: SandboxApp, payment: PaymentRow) {
 }
 
 /** An Alipay app-payment order string, RSA2-signed with the sandbox's merchant key. */
-function alipayOrderString(app: SandboxApp, payment: PaymentRow, subject: string): string {
+export function alipayOrderString(app: SandboxApp, payment: PaymentRow, subject: string): string {
   const store = settingStore(app.db)
   const privateKey = store.ensure('alipay.privateKey', () =>
     crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),

@@ -1,0 +1,180 @@
+import type { PushMessage, SandboxApp } from '../core/types.ts'
+import type { TrackedOrder } from './orders.ts'
+import { pickDriver } from './siji.ts'
+
+// The drivers' side of an order, played by the sandbox: a driver near the start takes a paid
+// order, reports the transport done a while later, and answers a customer's cancel request.
+// Every step re-reads the order, so a timer that outlived a cancel or a payment does nothing.
+
+export interface DriverSimOptions {
+  /** From a paid deposit to a driver's acceptance; also how long a driver takes to answer a cancel request. @default 8000 */
+  acceptMs: number
+  /** From the acceptance to the transport reported done. @default 15000 */
+  doneMs: number
+}
+
+export const DEFAULT_DRIVER_TIMINGS: DriverSimOptions = { acceptMs: 8000, doneMs: 15000 }
+
+/** How often the simulator looks for orders that no event announced: offline orders, orders left over from a restart. */
+const SWEEP_MS = 1000
+/** Node fires longer timeouts at once. */
+const MAX_DELAY_MS = 2 ** 31 - 1
+
+export function driverTimingsFromEnv(env: NodeJS.ProcessEnv = process.env): DriverSimOptions {
+  const ms = (name: string, fallback: number) => {
+    const text = env[name]
+    if (text === undefined || text === '') return fallback
+    const n = Number(text)
+    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of milliseconds, got "${text}"`)
+    return n
+  }
+  return {
+    acceptMs: ms('SANDBOX_DRIVER_ACCEPT_MS', DEFAULT_DRIVER_TIMINGS.acceptMs),
+    doneMs: ms('SANDBOX_DRIVER_DONE_MS', DEFAULT_DRIVER_TIMINGS.doneMs),
+  }
+}
+
+/** An order push, unless the member turned order notifications off. */
+export function notifyMember(app: SandboxApp, memberId: number, message: PushMessage): void {
+  const m = app.members.byId(memberId)
+  if (!m) return
+  if (Number(m.dingdan) === 0) {
+    app.log(`push to member ${memberId} skipped: order notifications are off`)
+    return
+  }
+  app.push.send(memberId, message)
+}
+
+type Step = 'accept' | 'done' | 'answer'
+
+export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
+  const timers = new Map<string, NodeJS.Timeout>()
+  const byId = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE id = ?')
+  const takeOrder = app.db.prepare('UPDATE orders SET status = 2, driver_id = ?, accepted_at = ? WHERE id = ? AND status = 1')
+  const markDone = app.db.prepare('UPDATE orders SET status = 3, done_at = ? WHERE id = ? AND status = 2')
+  const agreeCancel = app.db.prepare(
+    'UPDATE orders SET status = 5, cancel_request = 2, cancelled_at = ? WHERE id = ? AND status = 2 AND cancel_request = 1',
+  )
+  const refuseCancel = app.db.prepare('UPDATE orders SET cancel_request = 3 WHERE id = ? AND status = 3 AND cancel_request = 1')
+  const active = app.db.prepare<[], TrackedOrder>(
+    `SELECT * FROM orders
+     WHERE (status = 1 AND (dingjin_paid = 1 OR fangshi = 1)) OR status = 2 OR (status = 3 AND cancel_request = 1)`,
+  )
+
+  /** Orders a driver can see: the deposit is paid, or the order is settled offline. */
+  const offered = (o: TrackedOrder) => o.status === 1 && (o.dingjin_paid === 1 || o.fangshi === 1)
+
+  function schedule(step: Step, orderId: number, dueAt: number): void {
+    const key = `${step}:${orderId}`
+    if (timers.has(key)) return
+    const delay = Math.min(MAX_DELAY_MS, Math.max(0, dueAt - app.settings.now()))
+    const t = setTimeout(() => {
+      timers.delete(key)
+      run(step, orderId)
+    }, delay)
+    t.unref()
+    timers.set(key, t)
+  }
+
+  function run(step: Step, orderId: number): void {
+    try {
+      if (step === 'accept') {
+        const o = byId.get(orderId)
+        if (o && offered(o)) accept(orderId)
+      } else if (step === 'done') reportDone(orderId)
+      else answerCancel(orderId)
+    } catch (e) {
+      app.log(`driver simulator: ${step} of order ${orderId} failed: ${(e as Error)?.message ?? String(e)}`)
+    }
+  }
+
+  /** The nearest driver to the start takes a waiting order. Null when it is not waiting or no driver exists. */
+  function accept(orderId: number): TrackedOrder | null {
+    const o = byId.get(orderId)
+    if (!o || o.status !== 1) return null
+    const driver = pickDriver(app.db, { latitude: o.lat1, longitude: o.lng1 })
+    if (!driver) {
+      app.log(`driver simulator: no driver for order ${o.ordersn}`)
+      return null
+    }
+    const now = app.settings.now()
+    if (takeOrder.run(driver.id, now, orderId).changes !== 1) return null
+    app.log(`driver simulator: driver ${driver.id} took order ${o.ordersn}`)
+    // A raised offer has a sound of its own, so the customer hears that the raise found a driver.
+    const raised = o.jiajia_fen > 0
+    notifyMember(app, o.member_id, {
+      title: '司机已接单',
+      content: raised
+        ? `您加价的订单已由${driver.realname}师傅接单，车牌${driver.chepai}`
+        : `${driver.realname}师傅已接单，车牌${driver.chepai}，请保持电话畅通`,
+      payload: raised ? 3 : 1,
+    })
+    schedule('done', orderId, now + opts.doneMs)
+    return byId.get(orderId) ?? null
+  }
+
+  /** The driver reports the vehicle delivered; the balance is due now. */
+  function reportDone(orderId: number): TrackedOrder | null {
+    const o = byId.get(orderId)
+    if (!o || markDone.run(app.settings.now(), orderId).changes !== 1) return null
+    app.log(`driver simulator: order ${o.ordersn} delivered`)
+    // No payload: the order sounds are for a driver taking an order; a tap still opens "进行中".
+    notifyMember(app, o.member_id, { title: '运输已完成', content: '车辆已送达，请确认完成并支付尾款' })
+    return byId.get(orderId) ?? null
+  }
+
+  /**
+   * A driver lets an order go while still under way; once the vehicle is delivered the balance is
+   * owed and the driver says no.
+   */
+  function answerCancel(orderId: number): void {
+    const o = byId.get(orderId)
+    if (!o || o.cancel_request !== 1) return
+    if (o.status === 2 && agreeCancel.run(app.settings.now(), orderId).changes === 1) {
+      app.log(`driver simulator: cancel of order ${o.ordersn} agreed`)
+      notifyMember(app, o.member_id, { title: '订单已取消', content: '司机已同意您的取消申请' })
+    } else if (o.status === 3 && refuseCancel.run(orderId).changes === 1) {
+      app.log(`driver simulator: cancel of order ${o.ordersn} refused`)
+      notifyMember(app, o.member_id, { title: '取消申请未通过', content: '车辆已送达，司机未同意取消，请确认完成并支付尾款' })
+    }
+  }
+
+  function sweep(): void {
+    const now = app.settings.now()
+    for (const o of active.all()) {
+      if (offered(o)) schedule('accept', o.id, (o.dingjin_paid_at ?? o.created_at) + opts.acceptMs)
+      if (o.status === 2) schedule('done', o.id, (o.accepted_at ?? now) + opts.doneMs)
+      if (o.cancel_request === 1) schedule('answer', o.id, (o.cancel_requested_at ?? now) + opts.acceptMs)
+    }
+  }
+
+  sweep()
+  const sweeper = setInterval(() => {
+    try {
+      sweep()
+    } catch (e) {
+      app.log(`driver simulator: sweep failed: ${(e as Error)?.message ?? String(e)}`)
+    }
+  }, SWEEP_MS)
+  sweeper.unref()
+
+  return {
+    /** A deposit was paid: a driver takes the order after `acceptMs`. */
+    deposited(orderId: number): void {
+      schedule('accept', orderId, app.settings.now() + opts.acceptMs)
+    },
+    /** The customer asked to cancel: the driver answers after `acceptMs`. */
+    cancelRequested(orderId: number): void {
+      schedule('answer', orderId, app.settings.now() + opts.acceptMs)
+    },
+    accept,
+    reportDone,
+    stop(): void {
+      clearInterval(sweeper)
+      for (const t of timers.values()) clearTimeout(t)
+      timers.clear()
+    },
+  }
+}
+
+export type DriverSim = ReturnType<typeof createDriverSim>
