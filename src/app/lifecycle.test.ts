@@ -1,6 +1,7 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { definePage } from '../framework/page'
 import { createAppObject, imTokenExpired } from './lifecycle'
-import { createHarness, settle, SERVICE } from '../testing/harness'
+import { createHarness, SERVICE } from '../testing/harness'
 
 const member = { mobile: '13800000000', realname: '演示' }
 const imUser = (expiry: number) => ({ token: `7|abc|${expiry}`, auth_token: 'auth-1' })
@@ -59,13 +60,14 @@ describe('launch', () => {
     [1, '/pages/order/index', 2],
     [undefined, '/pages/order/index', 2],
     ['2', '/pages/news/index', ''],
-  ])('a tap on payload %s relaunches to %s', async (payload, route, dingdan) => {
-    const { h, app } = boot()
+  ])('a tap on payload %s relaunches to %s with dingdan %j stored before it loads', async (payload, route, dingdan) => {
+    const seen: unknown[] = []
+    const recorder = definePage((ctx) => ({ data: {}, onLoad: () => void seen.push(ctx.session.get('dingdan')) }))
+    const { h, app } = boot({ pages: { '/pages/order/index': recorder, '/pages/news/index': recorder } })
     app.onLaunch()
     h.phone.push.tap({ title: 't', content: 'c', payload })
-    await settle(20)
-    expect(h.ctx.nav.stack.map((e) => e.route.path)).toEqual([route])
-    expect(h.ctx.session.get('dingdan')).toBe(dingdan)
+    await vi.waitFor(() => expect(h.ctx.nav.stack.map((e) => e.route.path)).toEqual([route]))
+    expect(seen).toEqual([dingdan])
     expect(h.phone.callsOf('push', 'clearNotifications')).toHaveLength(1)
   })
 
