@@ -22,7 +22,8 @@ async function setup(storage: Record<string, unknown> = {}) {
   const h = createHarness({
     storage: { token: 'tok', ...storage },
     settings: { wechat: CREDS, wechatApiHost: WECHAT_HOST },
-    pages: { '/pages/index/index': () => ({ data: {} }) },
+    // the order list stands in as an empty page: only where the sequence lands is asserted here
+    pages: { '/pages/index/index': () => ({ data: {} }), '/pages/order/index': () => ({ data: {} }) },
   })
   await h.ctx.nav.relaunch('/pages/index/index')
   await settle()

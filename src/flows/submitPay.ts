@@ -1,8 +1,8 @@
-import { watch } from 'vue'
 import type { AppContext } from '../framework/context'
 import type { PaymentOutcome } from '../platform/types'
 import type { OrderDraft } from './orderDraft'
 import { openidExchange } from './openid'
+import { createFlowGuard } from './guard'
 
 export const ORDER_LIST = '/pages/order/index'
 
@@ -28,8 +28,7 @@ interface PlacedOrder {
   fangshi?: number | string
 }
 
-// Pages (their stack entries, or the context when no page is shown) with a sequence under way.
-const busy = new WeakSet<object>()
+const guard = createFlowGuard()
 
 /**
  * Places the draft as a new order and takes the deposit online, or only places it when the
@@ -37,26 +36,7 @@ const busy = new WeakSet<object>()
  * way does nothing: a double tap would otherwise place and pay two orders.
  */
 export function submitAndPay(ctx: AppContext, input: SubmitPayInput): Promise<void> {
-  const owner: object = ctx.nav.current() ?? ctx
-  if (busy.has(owner)) return Promise.resolve()
-  busy.add(owner)
-  let released = false
-  const release = () => {
-    if (released) return
-    released = true
-    busy.delete(owner)
-    stopWatching()
-  }
-  // A refused service call shows its toast and never settles, so "finished" is also any toast:
-  // the sequence's own outcomes are toasts, and so is every refusal of the request layer.
-  const stopWatching = watch(
-    () => ctx.ui.state.notice,
-    (notice) => {
-      if (notice?.kind === 'toast') release()
-    },
-    { flush: 'sync' },
-  )
-  return run(ctx, input).finally(release)
+  return guard(ctx, () => run(ctx, input))
 }
 
 async function run(ctx: AppContext, input: SubmitPayInput): Promise<void> {
@@ -97,7 +77,7 @@ async function run(ctx: AppContext, input: SubmitPayInput): Promise<void> {
 }
 
 /** A payment module that throws has not taken the money: that is a failed payment. */
-async function askPhone(pay: () => Promise<PaymentOutcome>): Promise<PaymentOutcome> {
+export async function askPhone(pay: () => Promise<PaymentOutcome>): Promise<PaymentOutcome> {
   try {
     return await pay()
   } catch (error) {
@@ -105,7 +85,8 @@ async function askPhone(pay: () => Promise<PaymentOutcome>): Promise<PaymentOutc
   }
 }
 
-function amountText(price: unknown): string | undefined {
+/** The amount the phone's payment sheet may show; the order info stays what decides the charge. */
+export function amountText(price: unknown): string | undefined {
   return typeof price === 'number' || (typeof price === 'string' && price !== '') ? String(price) : undefined
 }
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../framework/context'
+import { createFlowGuard } from '../../flows/guard'
 
 export const COUNTDOWN_SECONDS = 60
 
@@ -14,7 +15,8 @@ interface CodeState {
  */
 export function createCodeButton(ctx: AppContext, data: CodeState, type: 'register' | 'reset' | 'phone') {
   let timer: unknown = null
-  let sending = false
+  // One request at a time; a refusal (its toast) frees the button again.
+  const guard = createFlowGuard()
 
   function stop() {
     if (timer !== null) ctx.clock.clearInterval(timer)
@@ -39,18 +41,14 @@ export function createCodeButton(ctx: AppContext, data: CodeState, type: 'regist
 
   return {
     getCode() {
-      if (!data.showText || sending) return
+      if (!data.showText) return
       if (!/^\d{11}$/.test(data.phone)) return ctx.ui.showToast({ title: '请输入正确手机号', icon: 'none' })
-      sending = true
-      return ctx
-        .request('/api/member/sendsms', 'post', { mobile: data.phone, type })
-        .then(() => {
-          ctx.ui.showToast({ title: '验证码已发送', icon: 'none' })
+      return guard(ctx, () =>
+        ctx.request('/api/member/sendsms', 'post', { mobile: data.phone, type }).then(() => {
           startCountdown()
-        })
-        .finally(() => {
-          sending = false
-        })
+          ctx.ui.showToast({ title: '验证码已发送', icon: 'none' })
+        }),
+      )
     },
     stop,
   }

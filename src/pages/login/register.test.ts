@@ -97,3 +97,19 @@ it('takes a preset invitation code from the route and makes it read-only', async
   page.onSubmit()
   expect(h.posted('/api/member/register')[0]).toMatchObject({ pcode: 'AB&C' })
 })
+
+// A refused request never settles; the buttons must still work after its toast.
+it('lets the customer try again after the service refused the code and the registration', async () => {
+  const { h, page } = await open('/pages/login/register')
+  h.serve('/api/member/sendsms', { status: 201, msg: '请求过于频繁,请稍后再试' })
+  h.serve('/api/member/register', { status: 201, msg: '验证码错误' })
+  Object.assign(page.data, { phone: '13800000000', code: '1', password: 'secret1', password1: 'secret1' })
+  page.getCode()
+  await settle()
+  page.getCode()
+  page.onSubmit()
+  await settle()
+  page.onSubmit()
+  expect(h.posted('/api/member/sendsms')).toHaveLength(2)
+  expect(h.posted('/api/member/register')).toHaveLength(2)
+})

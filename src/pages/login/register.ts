@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
+import { createFlowGuard } from '../../flows/guard'
 import { backToSignIn, COUNTDOWN_SECONDS, createCodeButton } from './codeButton'
 
 export default definePage((ctx) => {
@@ -15,7 +16,8 @@ export default definePage((ctx) => {
     second: COUNTDOWN_SECONDS as number | string,
   })
   const codeButton = createCodeButton(ctx, data, 'register')
-  let busy = false
+  // One submission at a time; a refusal (its toast) frees the button again.
+  const guard = createFlowGuard()
 
   return {
     data,
@@ -34,27 +36,23 @@ export default definePage((ctx) => {
       return ctx.nav.back()
     },
     onSubmit() {
-      if (busy) return
       if (!/^\d{11}$/.test(data.phone)) return ui.showToast({ title: '请输入正确手机号', icon: 'none' })
       if (!data.code) return ui.showToast({ title: '请输入验证码', icon: 'none' })
       if (!data.password) return ui.showToast({ title: '请输入登录密码', icon: 'none' })
       if (data.password.length < 6) return ui.showToast({ title: '密码至少6位', icon: 'none' })
       if (data.password !== data.password1) return ui.showToast({ title: '两次输入的密码不一致', icon: 'none' })
-      busy = true
-      return request('/api/member/register', 'post', {
-        mobile: data.phone,
-        code: data.code,
-        password: data.password,
-        password1: data.password1,
-        pcode: data.pcode,
-      })
-        .then(() => {
+      return guard(ctx, () =>
+        request('/api/member/register', 'post', {
+          mobile: data.phone,
+          code: data.code,
+          password: data.password,
+          password1: data.password1,
+          pcode: data.pcode,
+        }).then(() => {
           ui.showToast({ title: '注册成功', icon: 'success' })
           ctx.clock.setTimeout(() => void backToSignIn(ctx, data.phone), 1500)
-        })
-        .finally(() => {
-          busy = false
-        })
+        }),
+      )
     },
   }
 })
