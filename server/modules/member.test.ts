@@ -136,6 +136,18 @@ describe('member endpoints', () => {
       await smsCode(h, mobile)
     })
 
+    // Once the newest code was used, the one it replaced must not come back to life.
+    it('should accept only the newest code, and no earlier one after it', async () => {
+      const mobile = '13822224444'
+      await h.control('member', { mobile, password: 'pass-000' })
+      const first = await smsCode(h, mobile, 'reset')
+      h.clock.advance(60_000)
+      const second = await smsCode(h, mobile, 'reset')
+      const body = { mobile, password: 'pass-123', password1: 'pass-123' }
+      expect(await h.post('/api/member/resetpwd', { ...body, code: second })).toMatchObject({ status: 200 })
+      expect(await h.post('/api/member/resetpwd', { ...body, code: first })).toMatchObject({ status: 201 })
+    })
+
     it('should let a code expire after five minutes', async () => {
       const mobile = '13833334444'
       const code = await smsCode(h, mobile)

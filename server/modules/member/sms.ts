@@ -54,6 +54,8 @@ export function createSmsCodes(app: SandboxApp) {
   const lastSent = app.db.prepare<[string], { sent_at: number }>(
     'SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC LIMIT 1',
   )
+  // A new code replaces every earlier one for the number, used or not.
+  const supersede = app.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0')
   const insert = app.db.prepare(
     'INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
@@ -70,6 +72,7 @@ export function createSmsCodes(app: SandboxApp) {
       const last = lastSent.get(mobile)
       if (last && now - last.sent_at < RESEND_AFTER_MS) refuse('请求过于频繁,请稍后再试')
       const code = randomDigits(6)
+      supersede.run(mobile)
       insert.run(mobile, purpose, hash(mobile, purpose, code), now, now + CODE_TTL_MS)
       if (app.settings.testControl) lastPlain.set(mobile, code)
       app.log(`SMS ${maskMobile(mobile)} code ${code}`)
