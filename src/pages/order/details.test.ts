@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, settle } from '../../testing/harness'
+import { answerSheet } from '../../framework/ui'
+import type { OrderRecord } from './index'
+import { hasDriver, paidAmount } from './details'
+
+type Details = {
+  data: { id: string; order: Partial<OrderRecord>; loaded: boolean; Telephone: string }
+  toChat(): Promise<void> | undefined
+  callDriver(): Promise<void>
+  kefu(): Promise<void>
+  copy(): Promise<void>
+  toInvoice(): Promise<void>
+}
+
+function record(status: number, extra: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: 7, status, zhuangtai: `状态${status}`, chename: '4.2米小板', yctime: '今天 09:00', yytime: '2026-12-23 09:00:00',
+    fcname: '临沂站', fcaddress: '兰山区', scname: '济南站', scaddress: '槐荫区', price: 420, ordersn: 'XYT20261222001',
+    chexing: { names: '小板' }, fname: '张三', fphone: '13800000000', sname: '李四', sphone: '13900000000', beizhu: '',
+    shifu: '王师傅', avatar: '', chepai: '鲁Q12345', sjphone: 13700000000, sjchatid: 12, config: { phone: '400-000-0001' },
+    ...extra,
+  }
+}
+
+const stub = () => ({ data: {} })
+let harnesses: ReturnType<typeof createHarness>[] = []
+
+async function openDetails(query: string, reply: OrderRecord = record(2), platform: 'ios' | 'android' = 'android') {
+  const h = createHarness({
+    storage: { token: 'tok' },
+    platform,
+    pages: { '/pages/order/index': stub, '/pages/index/index': stub, '/pages/center/info': stub, '/pages/invoice/select': stub },
+  })
+  harnesses.push(h)
+  h.serve('/api/member/config', { status: 200, msg: { phone: '400-000-0002', hwxieyi: '<p>x</p>' } })
+  let shown: unknown
+  h.serve('/api/order/getxq', () => {
+    shown = { loaded: h.top<Details>().data.loaded, notice: h.ctx.ui.state.notice && { kind: h.ctx.ui.state.notice.kind, mask: h.ctx.ui.state.notice.mask } }
+    return { status: 200, msg: reply }
+  })
+  await h.ctx.nav.relaunch('/pages/order/index')
+  await h.ctx.nav.open('/pages/order/details' + query)
+  await settle(20)
+  return { h, page: h.top<Details>(), shownAtLoad: () => shown }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  for (const h of harnesses) expect(h.errors).toEqual([])
+  harnesses = []
+})
+
+describe('loading', () => {
+  it('draws nothing until the order arrives under a masking indicator, and reloads on every show', async () => {
+    const { h, page, shownAtLoad } = await openDetails('?id=7')
+    expect(h.posted('/api/member/config')).toEqual([{}])
+    expect(h.posted('/api/order/getxq')).toEqual([{ id: '7' }])
+    expect(shownAtLoad()).toEqual({ loaded: false, notice: { kind: 'loading', mask: true } })
+    expect(page.data).toMatchObject({ loaded: true, Telephone: '400-000-0002', order: { zhuangtai: '状态2' } })
+    expect(h.ctx.ui.state.notice).toBeNull()
+
+    await page.toChat()
+    await h.ctx.nav.back()
+    await settle()
+    expect(h.posted('/api/order/getxq')).toEqual([{ id: '7' }, { id: '7' }])
+    // the earlier content stays drawn under the indicator
+    expect(shownAtLoad()).toEqual({ loaded: true, notice: { kind: 'loading', mask: true } })
+  })
+
+  it('stays empty when the service refuses the order', async () => {
+    const h = createHarness({ storage: { token: 'tok' }, pages: { '/pages/order/index': stub } })
+    harnesses.push(h)
+    h.serve('/api/member/config', { status: 200, msg: { phone: '400' } })
+    h.serve('/api/order/getxq', { status: 201, msg: '订单不存在' })
+    await h.ctx.nav.relaunch('/pages/order/index')
+    await h.ctx.nav.open('/pages/order/details?id=99')
+    await settle(20)
+    expect(h.top<Details>().data.loaded).toBe(false)
+    expect(h.toast()).toEqual({ title: '订单不存在', icon: 'none' })
+  })
+
+  it('without an id says "参数错误", still asks with an empty id, and leaves for the first tab 1000 ms later', async () => {
+    const { h } = await openDetails('')
+    expect(h.toast()).toEqual({ title: '参数错误', icon: 'none' })
+    expect(h.posted('/api/order/getxq')).toEqual([{ id: '' }])
+    vi.advanceTimersByTime(999)
+    await settle()
+    expect(h.ctx.nav.current()!.route.path).toBe('/pages/order/details')
+    vi.advanceTimersByTime(1)
+    await settle(20)
+    expect(h.ctx.nav.stack.map((e) => e.route.path)).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('by state', () => {
+  it.each([
+    [1, false, 1],
+    [2, true, 1],
+    [3, true, 1],
+    [4, false, 420],
+    ['6', false, 420],
+  ])('status %j: driver box %s, "已支付" ¥%s', async (status, driver, paid) => {
+    const { page } = await openDetails('?id=7', record(Number(status), { status }))
+    expect(hasDriver(page.data.order)).toBe(driver)
+    expect(paidAmount(page.data.order)).toBe(paid)
+  })
+})
+
+describe('driver and customer service', () => {
+  it('opens the driver\'s chat profile only for an IM id above 0', async () => {
+    const { h, page } = await openDetails('?id=7', record(2, { sjchatid: 0 }))
+    expect(page.toChat()).toBeUndefined()
+    await settle()
+    expect(h.ctx.nav.current()!.route.path).toBe('/pages/order/details')
+
+    page.data.order = record(2, { sjchatid: '12' })
+    await page.toChat()
+    expect(h.ctx.nav.current()!.route.path).toBe('/pages/center/info')
+    expect(h.ctx.nav.current()!.query).toEqual({ type: 'user', id: '12' })
+  })
+
+  it('calls the driver\'s number as text, and a refused call is ignored', async () => {
+    const { h, page } = await openDetails('?id=7')
+    await page.callDriver()
+    expect(h.phone.callsOf('device', 'makePhoneCall')[0].args).toEqual(['13700000000'])
+    h.phone.device.makePhoneCall = () => Promise.reject(new Error('no telephony'))
+    await page.callDriver()
+    expect(h.toast()).toBeNull()
+  })
+
+  it('on iOS calls customer service at once, with the configured number rather than the order\'s', async () => {
+    const { h, page } = await openDetails('?id=7', record(2), 'ios')
+    await page.kefu()
+    expect(h.ctx.ui.state.sheet).toBeNull()
+    expect(h.phone.callsOf('device', 'makePhoneCall').map((c) => c.args[0])).toEqual(['400-000-0002'])
+  })
+
+  it.each([
+    [0, []],
+    [1, ['400-000-0002']],
+    [null, []],
+  ])('elsewhere goes through the sheet: item %j calls %j', async (item, calls) => {
+    const { h, page } = await openDetails('?id=7')
+    const done = page.kefu()
+    await settle()
+    expect(h.ctx.ui.state.sheet?.itemList).toEqual(['400-000-0002', '呼叫'])
+    answerSheet(h.ctx.ui, item)
+    await done
+    expect(h.phone.callsOf('device', 'makePhoneCall').map((c) => c.args[0])).toEqual(calls)
+  })
+})
+
+describe('order number and invoice', () => {
+  it('copies the order number with "复制成功"', async () => {
+    const { h, page } = await openDetails('?id=7')
+    await page.copy()
+    expect(h.phone.device.clipboard).toBe('XYT20261222001')
+    expect(h.toast()).toEqual({ title: '复制成功', icon: 'none' })
+  })
+
+  it('"开发票" opens the order choice of the invoice pages', async () => {
+    const { h, page } = await openDetails('?id=7')
+    await page.toInvoice()
+    expect(h.ctx.nav.current()!.route.path).toBe('/pages/invoice/select')
+  })
+})

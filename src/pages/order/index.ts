@@ -1,0 +1,291 @@
+import { reactive } from 'vue'
+import { definePage } from '../../framework/page'
+import { withQuery } from '../../framework/query'
+import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
+import { createFlowGuard } from '../../flows/guard'
+import { openidExchange } from '../../flows/openid'
+import { PAY_ALIPAY, PAY_WECHAT, amountText, askPhone } from '../../flows/submitPay'
+import type { PaymentOutcome } from '../../platform/types'
+
+/**
+ * One order as the service returns it. Numbers may arrive as digit texts; everything is shown as
+ * it comes. The list carries the first block, the details reply the rest.
+ */
+export interface OrderRecord {
+  id: number | string
+  /** 1 waiting for a driver, 2 under way, 3 balance due, above 3 paid in full. */
+  status: number | string
+  /** The state's label, composed by the service. */
+  zhuangtai: string
+  chename: string
+  yctime: string
+  fcname: string
+  scname: string
+  price: number | string
+  fcaddress?: string
+  scaddress?: string
+  yytime?: string
+  ordersn?: string
+  chexing?: { names?: string; [field: string]: unknown }
+  fname?: string
+  fphone?: string
+  sname?: string
+  sphone?: string
+  beizhu?: string
+  /** The driver's name. */
+  shifu?: string
+  avatar?: string
+  chepai?: string
+  sjphone?: number | string
+  /** The driver's IM user id; 0 or absent when there is none. */
+  sjchatid?: number | string
+  config?: { phone?: string; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+/** The filter tabs: captions and the value each sends. There is no tab for 4. */
+export const FILTER_TABS = [
+  { text: '全部订单', value: 0 },
+  { text: '待接单', value: 1 },
+  { text: '进行中', value: 2 },
+  { text: '已完成', value: 3 },
+  { text: '已取消', value: 5 },
+] as const
+
+const DONE_TAB = 3
+
+export type OrderAction = 'quxiao' | 'MarkUp' | 'quxiao1' | 'daifu' | 'queren'
+
+/** The buttons a card offers by the order's state, in their order on the card ("再来一单" is on every card). */
+export function orderActions(status: unknown): OrderAction[] {
+  switch (Number(status)) {
+    case 1:
+      return ['quxiao', 'MarkUp']
+    case 2:
+      return ['quxiao1']
+    case 3:
+      return ['quxiao1', 'daifu', 'queren']
+    default:
+      return []
+  }
+}
+
+/** `msg` of `/api/order/again`: a draft with the use kind under `type` instead of `i`. */
+type AgainReply = { type: number | string } & Record<string, unknown>
+
+/** `msg` of `/api/order/weikuan`. */
+interface BalanceOrder {
+  ordersn: string
+  price: number | string
+}
+
+const DETAILS = '/pages/order/details'
+const CONFIRMATION = '/pages/order/fukuan'
+const INVOICES = '/pages/invoice/index'
+
+const isEmpty = (v: unknown) => v === '' || v === undefined || v === null
+
+export default definePage((ctx) => {
+  const { request, ui, nav, session } = ctx
+  const payGuard = createFlowGuard()
+
+  const data = reactive({
+    nIndex: 0 as number,
+    isTnav: 1,
+    page: 0,
+    list: [] as OrderRecord[],
+    isModel: false,
+    jiajiaid: '' as number | string,
+    jiajia: '',
+    querenid: '' as number | string,
+    isPay: false,
+    payIndex: PAY_ALIPAY as number,
+    /** A list reply has arrived once, so an empty list means "no orders" rather than "not yet". */
+    loaded: false,
+  })
+
+  function getList() {
+    const page = data.page
+    const filter = data.nIndex
+    return request<OrderRecord[]>('/api/order/getlist', 'post', { page, status: filter }).then(({ msg }) => {
+      ui.stopPullDownRefresh()
+      // The customer has moved to another tab meanwhile: these orders belong to the old one.
+      if (filter !== data.nIndex) return
+      const rows = Array.isArray(msg) ? msg : []
+      data.list = page === 0 ? rows : [...data.list, ...rows]
+      data.loaded = true
+    })
+  }
+
+  function reload() {
+    data.page = 0
+    return getList()
+  }
+
+  function tab(value: number) {
+    data.nIndex = Number(value)
+    return reload()
+  }
+
+  async function confirmCancel(): Promise<boolean> {
+    const { confirm } = await ui.showModal({ title: '提示', content: '确定要取消订单吗' })
+    return confirm
+  }
+
+  /** Posts under a masking indicator, hidden once the call completes; a refusal's toast takes its place instead. */
+  async function masked<T>(path: string, body: Record<string, unknown>) {
+    ui.showLoading({ mask: true })
+    try {
+      return await request<T>(path, 'post', body)
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  function settled(outcome: PaymentOutcome) {
+    if (!outcome.ok) {
+      ui.showToast({ title: '支付失败,请重试', icon: 'error' })
+      return
+    }
+    ui.showToast({ title: '支付成功', icon: 'success' })
+    ctx.clock.setTimeout(() => void tab(DONE_TAB).catch(() => undefined), 1000)
+  }
+
+  /** The balance payment from its check of `querenid`; the openid exchange runs it again. */
+  async function payBalance(): Promise<void> {
+    data.isPay = false
+    if (isEmpty(data.querenid)) {
+      ui.showToast({ title: '请刷新列表重试', icon: 'none' })
+      return
+    }
+    const payIndex = Number(data.payIndex)
+    // The payment order is made before the openid is looked at, so without one it is made twice.
+    const { msg: bill } = await masked<BalanceOrder>('/api/order/weikuan', { id: data.querenid, paytype: payIndex })
+    data.isPay = false
+
+    if (payIndex === PAY_WECHAT) {
+      const openid = session.get('openid')
+      if (!openid) {
+        let again: Promise<void> | undefined
+        await openidExchange(ctx, ctx.settings.wechat, () => {
+          again = payBalance()
+        })
+        return again
+      }
+      const order = await request('/api/weixin/weikuanwxpayapp', 'post', { ordersn: bill.ordersn, openid })
+      return settled(await askPhone(() => ctx.platform.payment.wechatPay(order.data, amountText(bill.price))))
+    }
+
+    const order = await request('/api/order/zhifubaowk_app', 'post', { ordersn: bill.ordersn, price: bill.price })
+    return settled(await askPhone(() => ctx.platform.payment.alipay(order.msg, amountText(bill.price))))
+  }
+
+  return {
+    data,
+
+    onShow() {
+      data.page = 0
+      const dingdan = Number(session.get('dingdan'))
+      if (dingdan > 0) {
+        data.nIndex = dingdan
+        session.set('dingdan', 0)
+      }
+      const loading = getList()
+      const member = session.get('usersdata')
+      if (member) request('/api/member/getxiaoxi', 'post', { account: member.mobile, type: 1 }).catch(() => undefined)
+      return loading
+    },
+
+    onPullDownRefresh() {
+      ctx.clock.setTimeout(() => ui.stopPullDownRefresh(), 500)
+      return reload()
+    },
+
+    onReachBottom() {
+      data.page += 1
+      return getList()
+    },
+
+    getList,
+    tab,
+
+    toDetails(item: OrderRecord) {
+      return nav.open(withQuery(DETAILS, { id: item.id }))
+    },
+
+    toInvoices() {
+      return nav.open(INVOICES)
+    },
+
+    /** Cancel while waiting for a driver: the service refunds what was paid. */
+    async quxiao(item: OrderRecord) {
+      if (!(await confirmCancel())) return
+      const { msg } = await masked<unknown>('/api/order/quxiao', { id: item.id })
+      if (Number(msg) !== 1) return
+      ui.showToast({ title: '退款成功', icon: 'none' })
+      return reload()
+    },
+
+    /** Cancel once a driver has the order: a request that the service answers in words. */
+    async quxiao1(item: OrderRecord) {
+      if (!(await confirmCancel())) return
+      const { msg } = await masked<unknown>('/api/member/quxiao', { id: item.id })
+      ui.showToast({ title: String(msg ?? ''), icon: 'none' })
+      return reload()
+    },
+
+    MarkUp(item: OrderRecord) {
+      data.jiajia = ''
+      data.jiajiaid = item.id
+      data.isModel = true
+    },
+
+    closeModel() {
+      data.isModel = false
+    },
+
+    async jiajia() {
+      data.isModel = false
+      if (isEmpty(data.jiajiaid)) return ui.showToast({ title: '请刷新列表重试', icon: 'none' })
+      // Also catches text that is not a number at all.
+      if (isEmpty(data.jiajia) || !(Number(data.jiajia) > 0)) return ui.showToast({ title: '请输入加价金额', icon: 'none' })
+      const { msg } = await masked<unknown>('/api/order/jiajia', { price: data.jiajia, id: data.jiajiaid })
+      ui.showToast({ title: String(msg ?? ''), icon: 'none' })
+      return reload()
+    },
+
+    async zailai(item: OrderRecord) {
+      const { msg } = await request<AgainReply>('/api/order/again', 'post', { id: item.id })
+      const query: Record<string, unknown> = { i: msg.type }
+      for (const key of DRAFT_QUERY_KEYS) if (key !== 'i') query[key] = msg[key]
+      return nav.open(withQuery(CONFIRMATION, query))
+    },
+
+    async daifu(item: OrderRecord) {
+      const link = `${ctx.urls}daifu/#/?id=${encodeURIComponent(String(item.id))}`
+      try {
+        await ctx.platform.device.setClipboard(link)
+      } catch {
+        return
+      }
+      ui.showToast({ title: '复制链接成功,可直接粘贴发送给好友', icon: 'none' })
+    },
+
+    queren(item: OrderRecord) {
+      data.querenid = item.id
+      data.isPay = true
+    },
+
+    choosePay(index: number) {
+      data.payIndex = index
+    },
+
+    closePay() {
+      data.isPay = false
+    },
+
+    fuweikuan() {
+      return payGuard(ctx, payBalance)
+    },
+  }
+})
