@@ -100,8 +100,10 @@ test('a push message with payload 1 raises a notification whose tap opens the or
   const banner = page.getByTestId('push-banner')
   await expect(banner).toContainText('司机已接单')
   await banner.click()
-  await expect(topPage(page, '/pages/order/index')).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('dingdan'))).toMatch(/^[02]$/)
+  const orders = topPage(page, '/pages/order/index')
+  await expect(orders.getByRole('tab', { name: '进行中' })).toHaveAttribute('aria-selected', 'true')
+  // The order list took the tab and cleared the choice.
+  expect(await page.evaluate(() => localStorage.getItem('dingdan'))).toBe('0')
 })
 
 async function signInWith(page: import('@playwright/test').Page, password: string) {
