@@ -76,7 +76,7 @@ test('an order waits, is taken by a driver, is delivered, and "确认完成" pay
   await shot(page, 'orders-balance-due')
 
   await card.getByRole('button', { name: '确认完成' }).click()
-  const dialog = page.getByTestId('balance-pay-dialog')
+  const dialog = page.getByTestId('pay-dialog').filter({ visible: true })
   await expect(dialog).toBeVisible()
   const methods = dialog.getByRole('radio')
   await expect(methods).toHaveText(['支付宝', '微信支付'])
@@ -122,7 +122,7 @@ test('an order placed on the order form is followed in the list until its balanc
     await expect(card.getByRole('button', { name: '确认完成' })).toBeVisible({ timeout: 1000 })
   }).toPass({ timeout: 15_000 })
   await card.getByRole('button', { name: '确认完成' }).click()
-  await page.getByTestId('balance-pay-dialog').getByRole('button', { name: '确定' }).click()
+  await page.getByTestId('pay-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
   await page.getByTestId('pay-confirm').click()
   await expect(toast(page)).toHaveText('支付成功')
   await expect(filterTab(list, '已完成')).toHaveAttribute('aria-selected', 'true')
@@ -138,7 +138,7 @@ test('the balance by WeChat Pay: authorisation first, then the payment', async (
 
   const card = list.getByTestId('order-card')
   await card.getByRole('button', { name: '确认完成' }).click()
-  const dialog = page.getByTestId('balance-pay-dialog')
+  const dialog = page.getByTestId('pay-dialog').filter({ visible: true })
   await dialog.getByRole('radio', { name: '微信支付' }).click()
   await expect(dialog.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true')
   await dialog.getByRole('button', { name: '确定' }).click()
