@@ -66,3 +66,27 @@ export function backToSignIn(ctx: AppContext, phone: string) {
   }
   return ctx.nav.redirect('/pages/login/login')
 }
+
+interface PasswordForm {
+  phone: string
+  code: string
+  password: string
+  password1: string
+}
+
+/**
+ * The checks of every form that sets a password against an SMS code, in their order. Shows the
+ * first failure and answers false; `noPassword` is the form's own word for the missing password.
+ */
+export function passwordFormOk(ctx: AppContext, data: PasswordForm, noPassword: string): boolean {
+  const fail = (title: string) => {
+    ctx.ui.showToast({ title, icon: 'none' })
+    return false
+  }
+  if (!/^\d{11}$/.test(data.phone)) return fail('请输入正确手机号')
+  if (!data.code.trim()) return fail('请输入验证码')
+  if (!data.password) return fail(noPassword)
+  if (data.password.length < 6) return fail('密码至少6位')
+  if (data.password !== data.password1) return fail('两次输入的密码不一致')
+  return true
+}

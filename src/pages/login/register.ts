@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { createFlowGuard } from '../../flows/guard'
-import { backToSignIn, COUNTDOWN_SECONDS, createCodeButton } from './codeButton'
+import { backToSignIn, COUNTDOWN_SECONDS, createCodeButton, passwordFormOk } from './codeButton'
 
 export default definePage((ctx) => {
   const { ui, request } = ctx
@@ -36,11 +36,7 @@ export default definePage((ctx) => {
       return ctx.nav.back()
     },
     onSubmit() {
-      if (!/^\d{11}$/.test(data.phone)) return ui.showToast({ title: '请输入正确手机号', icon: 'none' })
-      if (!data.code) return ui.showToast({ title: '请输入验证码', icon: 'none' })
-      if (!data.password) return ui.showToast({ title: '请输入登录密码', icon: 'none' })
-      if (data.password.length < 6) return ui.showToast({ title: '密码至少6位', icon: 'none' })
-      if (data.password !== data.password1) return ui.showToast({ title: '两次输入的密码不一致', icon: 'none' })
+      if (!passwordFormOk(ctx, data, '请输入登录密码')) return
       return guard(ctx, () =>
         request('/api/member/register', 'post', {
           mobile: data.phone,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { signOut } from '../../flows/signOut'
-import { COUNTDOWN_SECONDS, createCodeButton } from '../login/codeButton'
+import { COUNTDOWN_SECONDS, createCodeButton, passwordFormOk } from '../login/codeButton'
 
 export default definePage((ctx) => {
   const { ui, request } = ctx
@@ -33,11 +33,7 @@ export default definePage((ctx) => {
     },
     onSubmit() {
       if (changed) return
-      if (!/^\d{11}$/.test(data.phone)) return ui.showToast({ title: '请输入正确手机号', icon: 'none' })
-      if (!data.code.trim()) return ui.showToast({ title: '请输入验证码', icon: 'none' })
-      if (!data.password) return ui.showToast({ title: '请输入新的密码', icon: 'none' })
-      if (data.password.length < 6) return ui.showToast({ title: '密码至少6位', icon: 'none' })
-      if (data.password !== data.password1) return ui.showToast({ title: '两次输入的密码不一致', icon: 'none' })
+      if (!passwordFormOk(ctx, data, '请输入新的密码')) return
       return request('/api/member/password', 'post', {
         mobile: data.phone,
         code: data.code.trim(),
