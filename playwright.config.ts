@@ -25,8 +25,8 @@ export default defineConfig({
       PORT: String(port),
       SANDBOX_DB: join(tmpdir(), `xyt-e2e-${process.pid}-${Date.now()}.sqlite`),
       SANDBOX_TEST_CONTROL: '1',
-      SANDBOX_DRIVER_ACCEPT_MS: '1500',
-      SANDBOX_DRIVER_DONE_MS: '1500',
+      SANDBOX_DRIVER_ACCEPT_MS: '4000',
+      SANDBOX_DRIVER_DONE_MS: '3000',
     },
   },
   use: {

@@ -108,14 +108,20 @@ test('an order placed on the order form is followed in the list until its balanc
   await page.getByTestId('pay-confirm').click()
   await expect(toast(page)).toHaveText('支付成功')
 
-  // The deposit payment opens the list on "待接单"; the simulated driver may have taken the order already.
+  // The deposit payment opens the list on "待接单", where the paid order waits for a driver.
   const list = topPage(page, ORDERS)
   await expect(filterTab(list, '待接单')).toHaveAttribute('aria-selected', 'true')
-  await filterTab(list, '全部订单').click()
   const card = list.getByTestId('order-card')
   await expect(card).toHaveCount(1)
   await expect(card).toContainText('临沂站')
   await expect(card).toContainText('临沂北站')
+
+  // The simulated driver takes it; the notification's tap opens the list on "进行中".
+  const banner = page.getByTestId('push-banner')
+  await expect(banner).toContainText('司机已接单', { timeout: 15_000 })
+  await banner.click()
+  await expect(filterTab(list, '进行中')).toHaveAttribute('aria-selected', 'true')
+  await expect(card).toHaveCount(1)
 
   await expect(async () => {
     await filterTab(list, '进行中').click()
