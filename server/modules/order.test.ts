@@ -109,6 +109,15 @@ describe('orders and deposit payments', () => {
       expect(again).toMatchObject({ yhjid: 0, price_fen: coupons.msg.yuanprice * 100 })
     })
 
+    // A fare set by hand left the chosen coupon used up without its reduction.
+    it('keeps the coupon when a member with the right sets the fare by hand', async () => {
+      const right = (await h.control('member', { mobile: '13700000004', password: 'pass-1234', changePriceCompetence: 1 })).token
+      const yhj = (await h.post('/api/address/jisuan', DRAFT, right)).msg.yhj
+      expect(yhj?.id).toBeGreaterThan(0)
+      expect(order((await place({ ...DRAFT, yhjid: yhj.id, changePrice: 300 }, right)).ordersn)).toMatchObject({ yhjid: 0, price_fen: 30000 })
+      expect(order((await place({ ...DRAFT, yhjid: yhj.id }, right)).ordersn)).toMatchObject({ yhjid: yhj.id })
+    })
+
     it('places the order of a member who pays offline with fangshi 1, and takes no deposit for it', async () => {
       const t = (await h.control('member', { mobile: '13700000004', password: 'pass-1234' })).token
       await h.control('pay-offline', { mobile: '13700000004', on: true })

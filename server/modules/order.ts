@@ -4,7 +4,7 @@ import { settingStore } from '../core/db.ts'
 import { readJsonBody, sendJson } from '../core/http.ts'
 import { randomDigits, randomHex, randomToken, sameText, sha256 } from '../core/secrets.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
-import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
+import { number, optionalText, refuse, Refusal, requiredText } from '../core/validate.ts'
 import { quote, useCoupon } from './address.ts'
 import { vehicleType } from './member/config.ts'
 
@@ -361,8 +361,10 @@ export const orderModule: SandboxModule = {
       const d = readDraft(app, body)
       // Priced by the same rules as the forms' price requests; a coupon counts only when the customer chose it.
       const q = quote(app, me, { lat1: d.lat1, lng1: d.lng1, lat2: d.lat2, lng2: d.lng2, cheid: d.cheid, yhjid: d.yhjid })
-      const coupon = d.yhjid > 0 && q.yhj?.id === d.yhjid ? q.yhj : undefined
-      const fare = changedFareFen(me, body) ?? Math.round((coupon ? q.price : q.yuanprice) * 100)
+      const changed = changedFareFen(me, body)
+      // A fare set by hand replaces the computed one, coupon included: the coupon is not used up then.
+      const coupon = changed === null && d.yhjid > 0 && q.yhj?.id === d.yhjid ? q.yhj : undefined
+      const fare = changed ?? Math.round((coupon ? q.price : q.yuanprice) * 100)
       const offline = (app.db.prepare('SELECT pay_offline FROM members WHERE id = ?').get(me.id) as { pay_offline: number }).pay_offline === 1
       const ordersn = newOrdersn(app)
       placeOrder(
@@ -423,14 +425,14 @@ export const orderModule: SandboxModule = {
       const done = app.db
         .prepare('UPDATE orders SET dingjin_paid = 1, dingjin_paid_at = ? WHERE ordersn = ? AND dingjin_paid = 0 AND status = 1')
         .run(app.settings.now(), payment.ordersn)
-      if (done.changes !== 1) throw new Error('订单已支付或已变更')
+      if (done.changes !== 1) refuse('订单已支付或已变更')
     })
 
     // What a payment provider's notification would do: the trade is paid, and so is what it pays for.
     const confirm = app.db.transaction((tradeNo: string): PaymentRow => {
       const payment = app.db.prepare('SELECT * FROM payment_orders WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
-      if (!payment) throw new Error('交易不存在')
-      if (payment.status !== 0) throw new Error('交易已支付')
+      if (!payment) refuse('交易不存在')
+      if (payment.status !== 0) refuse('交易已支付')
       app.db.prepare('UPDATE payment_orders SET status = 1, paid_at = ? WHERE trade_no = ?').run(app.settings.now(), tradeNo)
       for (const handler of paidHandlers.get(app)?.get(payment.kind) ?? []) handler(payment)
       return payment
@@ -446,7 +448,9 @@ export const orderModule: SandboxModule = {
         app.log(`payment ${payment.trade_no} (${payment.kind}, ${payment.channel}) paid ${yuan(payment.amount_fen)}`)
         sendJson(res, { ok: true })
       } catch (e) {
-        sendJson(res, { ok: false, msg: (e as Error).message })
+        // A refusal says why; anything else is ours and stays in the log.
+        if (!(e instanceof Refusal)) app.log(`cashier ${tradeNo} failed: ${(e as Error).message}`)
+        sendJson(res, { ok: false, msg: e instanceof Refusal ? e.message : '支付失败' })
       }
     })
 

@@ -507,7 +507,7 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
   )
   onPaid(app, 'balance', (payment) => {
     const now = app.settings.now()
-    if (finish.run(now, now, payment.ordersn).changes !== 1) throw new Error('订单已支付或已变更')
+    if (finish.run(now, now, payment.ordersn).changes !== 1) refuse('订单已支付或已变更')
     app.log(`order ${payment.ordersn} finished`)
   })
   onPaid(app, 'deposit', (payment) => {
