@@ -65,7 +65,7 @@ describe('orders and deposit payments', () => {
       [{ cheid: '' }, '请选择车型'],
       [{ i: 3 }, '用车方式错误'],
       [{ i: '' }, '用车方式错误'],
-      [{ yytime: '' }, '请选择用车时间'],
+      [{ i: 2, yytime: '' }, '请选择用车时间'],
       [{ beizhu: '备'.repeat(31) }, '备注最多30个字'],
       [{ changePrice: { a: 1 } }, null],
     ])('%j → %s', async (change, msg) => {
@@ -107,6 +107,11 @@ describe('orders and deposit payments', () => {
       expect(first).toMatchObject({ yhjid: yhj.id, price_fen: Math.round((coupons.msg.yuanprice - yhj.price) * 100) })
       const again = order((await place({ ...DRAFT, yhjid: yhj.id }, other)).ordersn)
       expect(again).toMatchObject({ yhjid: 0, price_fen: coupons.msg.yuanprice * 100 })
+    })
+
+    it('places a "now" order that came without a time at the current time', async () => {
+      const placed = await place({ ...DRAFT, i: 1, yytime: '' })
+      expect(order(placed.ordersn).yytime).toMatch(/^今天 \d{2}:\d{2}$/)
     })
 
     // A fare set by hand left the chosen coupon used up without its reduction.

@@ -277,7 +277,8 @@ function readDraft(app: SandboxApp, body: Record<string, unknown>) {
   const cheid = number(body, 'cheid', '请选择车型', { integer: true, min: 1 })
   if (!vehicleType(app, cheid)) refuse('请选择车型')
   const i = number(body, 'i', '用车方式错误', { integer: true, min: 1, max: 2 })
-  const yytime = requiredText(body, 'yytime', '请选择用车时间', { max: 30 })
+  // A "now" order that reached the confirmation page through the coupon list carries no time yet.
+  const yytime = i === 1 && optionalText(body, 'yytime') === '' ? nowText(app.settings.now()) : requiredText(body, 'yytime', '请选择用车时间', { max: 30 })
   const beizhu = optionalText(body, 'beizhu', { max: 30, message: '备注最多30个字' })
   const yhjid = optionalText(body, 'yhjid') === '' ? 0 : number(body, 'yhjid', '优惠券错误', { integer: true, min: 0 })
   return {
@@ -304,6 +305,13 @@ function readDraft(app: SandboxApp, body: Record<string, unknown>) {
 }
 
 /** The member's own fare, taken only from members given the right; 0 or absent keeps the computed fare. */
+/** "今天 HH:mm", as the order form writes the time of a "now" order (China time). */
+function nowText(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `今天 ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
 function changedFareFen(member: MemberRow, body: Record<string, unknown>): number | null {
   if (!member.change_price) return null
   if (optionalText(body, 'changePrice') === '') return null
