@@ -8,7 +8,10 @@ import { orderModule } from './modules/order.ts'
 import { ordersModule } from './modules/orders.ts'
 import { placeModule } from './modules/place.ts'
 import { sijiModule } from './modules/siji.ts'
+import { vipModule } from './modules/vip.ts'
+import { walletModule } from './modules/wallet.ts'
 import { imModule } from './im/index.ts'
+import { jiuyuanModule } from './modules/jiuyuan.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, ordersModule, baojiaModule, sijiModule, placeModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, ordersModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule]

@@ -90,8 +90,7 @@ describe('home page load and show', () => {
     const { h } = await openHome({ home: { lingqu: 0, xiaoxi: '新人优惠券已到账' } })
     expect(h.ctx.ui.state.modals[0]).toMatchObject({ title: '提示', content: '新人优惠券已到账', confirmText: '查看', cancelText: '确定' })
     answerModal(h.ctx.ui, true)
-    await settle(20)
-    expect(path(h)).toBe('/pages/user/coupon')
+    await vi.waitFor(() => expect(path(h)).toBe('/pages/user/coupon'))
     expect(h.ctx.nav.current()!.query).toEqual({})
   })
 
