@@ -78,7 +78,7 @@ test.describe('the shell', () => {
   test('a route whose screen is not built yet says so under its title', async ({ page, request }) => {
     await signIn(page, await newMember(request))
     await page.locator('.xyt-tabbar').getByRole('tab', { name: '我的' }).click()
-    await topPage(page, '/pages/home/index').getByRole('button', { name: '邀请有奖' }).click()
-    await expect(topPage(page, '/pages/invitation/index').getByText('“邀请好友”页面尚未建成，敬请期待。')).toBeVisible()
+    await topPage(page, '/pages/home/index').getByRole('button', { name: '消息' }).click()
+    await expect(topPage(page, '/pages/news/index').getByText('“消息”页面尚未建成，敬请期待。')).toBeVisible()
   })
 })
