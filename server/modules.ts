@@ -14,6 +14,7 @@ import { imModule } from './im/index.ts'
 import { jiuyuanModule } from './modules/jiuyuan.ts'
 import { realnameModule } from './modules/realname.ts'
 import { inviteModule } from './modules/invite.ts'
+import { invoiceModule } from './modules/invoice.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, ordersModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, ordersModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, invoiceModule]
