@@ -15,6 +15,7 @@ import { jiuyuanModule } from './modules/jiuyuan.ts'
 import { realnameModule } from './modules/realname.ts'
 import { inviteModule } from './modules/invite.ts'
 import { invoiceModule } from './modules/invoice.ts'
+import { ershouModule } from './modules/ershou.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, ordersModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, invoiceModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, ordersModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule]

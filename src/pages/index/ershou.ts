@@ -1,0 +1,129 @@
+import { reactive } from 'vue'
+import { definePage } from '../../framework/page'
+import { withQuery } from '../../framework/query'
+
+/**
+ * One used wrecker for sale, as the Trade endpoints return it. `price` is in units of ten
+ * thousand yuan; numbers may arrive as digit texts.
+ */
+export interface UsedWreckerRecord {
+  id: number | string
+  images: { url: string }[]
+  /** The same photos as bare URLs, for the full-screen preview. */
+  lunbo: string[]
+  price: number | string
+  /** The model designation. */
+  type: string
+  brand: string
+  emission: string
+  engine: string
+  fuel: string
+  /** First registration, shown followed by "上牌". */
+  on_time: string
+  mileage: number | string
+  license_area: string
+  /** The body fitted on the chassis. */
+  shangzhuang: string
+  /** 1: the seller handles the registration transfer. */
+  transfer: number | string
+  chekuang: string
+  /** The enquiry phone number. */
+  service: string
+  /** 0 or absent: cannot be reserved online. */
+  dingjin?: number | string
+  /** 1: the signed-in customer marked it. */
+  islike?: number | string
+  [field: string]: unknown
+}
+
+export type LoadState = 'more' | 'loading' | 'noMore'
+
+export const LOAD_TEXT: Record<LoadState, string> = {
+  more: '上拉加载更多',
+  loading: '正在加载...',
+  noMore: '没有更多了',
+}
+
+export const CARS = '/api/Trade/getCarList'
+export const LIKE = '/api/Trade/likeCar'
+/** The service answers this many per page; a shorter page is the last. */
+export const PAGE_SIZE = 10
+/** "我卖" and "要车", the `kind` the request form opens with. */
+export const SELL = 1
+export const WANT = 2
+
+const DETAILS = '/pages/index/details'
+const ADD_TYPE = '/pages/index/tjchexing'
+// A refused list request never completes, so the pull indicator cannot wait for it alone.
+const PULL_FALLBACK_MS = 3000
+
+export default definePage((ctx) => {
+  const { request, ui, nav } = ctx
+
+  const data = reactive({
+    list: [] as UsedWreckerRecord[],
+    loading: 'more' as LoadState,
+    /** The page the list ends with. */
+    page: 0,
+  })
+
+  // A newer reload makes the replies of older ones stale.
+  let generation = 0
+
+  async function fetchPage(page: number) {
+    const gen = generation
+    data.loading = 'loading'
+    try {
+      const { data: rows } = await request<unknown, UsedWreckerRecord[]>(CARS, 'post', { page })
+      if (gen !== generation) return
+      const got = Array.isArray(rows) ? rows : []
+      data.list = page === 0 ? got : [...data.list, ...got]
+      data.page = page
+      data.loading = got.length < PAGE_SIZE ? 'noMore' : 'more'
+    } catch {
+      if (gen === generation) data.loading = 'more'
+    }
+  }
+
+  function reload() {
+    generation += 1
+    return fetchPage(0)
+  }
+
+  return {
+    data,
+
+    onShow() {
+      return reload()
+    },
+
+    onPullDownRefresh() {
+      const timer = ctx.clock.setTimeout(() => ui.stopPullDownRefresh(), PULL_FALLBACK_MS)
+      return reload().finally(() => {
+        ctx.clock.clearTimeout(timer)
+        ui.stopPullDownRefresh()
+      })
+    },
+
+    onReachBottom() {
+      if (data.loading !== 'more') return
+      // After a failed first load there is no page 0 yet to follow.
+      return fetchPage(data.list.length ? data.page + 1 : 0)
+    },
+
+    toDetails(item: UsedWreckerRecord) {
+      return nav.open(withQuery(DETAILS, { id: item.id }))
+    },
+
+    /** "我卖" (1) or "要车" (2): the request form, open on that kind. */
+    opentjcx(kind: number) {
+      return nav.open(withQuery(ADD_TYPE, { kind: Number(kind) === WANT ? WANT : SELL }))
+    },
+
+    /** The like mark: the service keeps it per customer and says what it is now. */
+    async onlike(item: UsedWreckerRecord) {
+      const { data: reply } = await request<unknown, { islike: number | string }>(LIKE, 'post', { id: item.id })
+      if (reply && reply.islike !== undefined) item.islike = Number(reply.islike)
+    },
+  }
+})
