@@ -166,7 +166,7 @@ describe('used wreckers', () => {
       expect(await pay(await openidFor(config.wechat))).toEqual({ status: 201, msg: '微信授权无效,请重新授权' })
       const r = await pay(await openidFor(config.wechat2))
       expect(r.status).toBe(200)
-      expect(r.data).toMatchObject({ package: 'Sign=WXPay', trade_no: expect.any(String), cashier: expect.stringContaining('/sandbox/cashier/') })
+      expect(r.data).toMatchObject({ appid: config.wechat2.appId, package: 'Sign=WXPay', trade_no: expect.any(String), cashier: expect.stringContaining('/sandbox/cashier/') })
       expect(await cashier(r.data.cashier, r.data.trade_no)).toEqual({ ok: true })
       expect((await det(token, cars[1].id)).dingjin).toBe(0)
     })

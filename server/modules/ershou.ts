@@ -276,7 +276,7 @@ export const ershouModule: SandboxModule = {
       // This charge is taken through the second WeChat app, so only its openids belong here.
       if (!isIssuedOpenid(app, openid, store.get('wechat2.appId') ?? '')) refuse('微信授权无效,请重新授权')
       const payment = createPayment(app, { ordersn: order.ordersn, memberId: order.member_id, kind: 'ershou', channel: 'wechat', amountFen: order.amount_fen })
-      return { status: 200, data: wechatOrderInfo(app, payment) }
+      return { status: 200, data: wechatOrderInfo(app, payment, 'wechat2') }
     })
 
     app.api('/api/Trade/payAliPayServiceCharge_app', ({ body, member }) => {

@@ -189,10 +189,11 @@ function shanghaiTime(ms: number): string {
 }
 
 /** What WeChat Pay's app SDK takes, signed the way WeChat signs it, plus where the stand-in confirms. */
-export function wechatOrderInfo(app: SandboxApp, payment: PaymentRow) {
+/** `appKey` names the WeChat app the customer authorised: "wechat", or "wechat2" for the used-wrecker page. */
+export function wechatOrderInfo(app: SandboxApp, payment: PaymentRow, appKey: 'wechat' | 'wechat2' = 'wechat') {
   const store = settingStore(app.db)
   const fields: Record<string, string> = {
-    appid: store.get('wechat.appId') ?? '',
+    appid: store.get(`${appKey}.appId`) ?? '',
     partnerid: store.ensure('wechatpay.partnerId', () => '1' + randomDigits(9)),
     prepayid: 'wx' + compactTime(app.settings.now()) + randomHex(8),
     package: 'Sign=WXPay',
