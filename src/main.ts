@@ -9,7 +9,8 @@ import { createBrowserPlatform } from './platform/browser'
 import { createContext, APP_VERSION } from './bootstrap'
 import { loadPage } from './pageRegistry'
 import { createAppObject } from './app/lifecycle'
-import { createImClient, imSignIn } from './im'
+import { createDeferredImClient, type DeferredImClient } from './im/deferred'
+import { imSignIn } from './im/signin'
 
 async function start() {
   const settings = await loadSettings()
@@ -18,11 +19,16 @@ async function start() {
     appVersion: APP_VERSION,
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
   })
+  let im: DeferredImClient | undefined
   const ctx = createContext({
     platform,
     settings,
     load: loadPage,
-    createWs: (deps) => createImClient({ ...deps, pushClientId: () => platform.push.clientId() }),
+    // the IM client's code waits for the first screen; `ws` takes calls from the start all the same
+    createWs: (deps) =>
+      (im = createDeferredImClient(() =>
+        import('./im/client').then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
+      )),
     imSignIn,
   })
   // The application object owns the hooks that run outside any page.
@@ -41,6 +47,7 @@ async function start() {
     console.error(error)
   }
   vue.mount('#app')
+  im?.start()
 
   bindHistory(ctx.nav, window)
   const topRoute = () => (ctx.nav.current()?.route.path ?? ENTRY_ROUTE).replace(/^\//, '')

@@ -3,9 +3,10 @@ import type { PageLoader } from './framework/stack'
 import type { PageSetup } from './framework/page'
 import { definePage } from './framework/page'
 
-// Each route's page is its own chunk, loaded when first opened.
-const setups = import.meta.glob<{ default: PageSetup }>(['./pages/**/*.ts', './upgrade/prompt.ts', '!./**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './upgrade/prompt.vue'])
+// Each route's page is its own chunk, loaded when first opened. No route is named with a capital:
+// those files are a page's own components, and a loader for each would only cost entry bytes.
+const setups = import.meta.glob<{ default: PageSetup }>(['./pages/**/*.ts', '!./pages/**/[A-Z]*.ts', './upgrade/prompt.ts', '!./**/*.test.ts'])
+const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue', './upgrade/prompt.vue'])
 
 const unbuilt = definePage(() => ({ data: {} }))
 

@@ -1,11 +1,9 @@
 import type { OneTapPort, Platform } from '../types'
-import { lazyPort } from './lazy'
+import { lazyPort, lazySubscriptions } from './lazy'
 import { createBrowserAudio } from './audio'
-import { createBrowserCloud } from './cloud'
 import { createBrowserDevice } from './device'
 import { createBrowserHttp } from './http'
-import { createBrowserKeyboard } from './keyboard'
-import { createBrowserLocation, type MapPlace } from './location'
+import type { MapPlace } from './location'
 import { createBrowserNetwork } from './network'
 import type { OneTapStandIn } from './onetap'
 import { createBrowserPermission } from './permission'
@@ -50,7 +48,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     network: createBrowserNetwork(),
     audio: createBrowserAudio(),
     push: createBrowserPush({ serviceBaseUrl: options.serviceBaseUrl }),
-    // The stand-in sheets and pickers load when first used, keeping them out of the entry chunk.
+    // Ports whose calls all answer later load when first used, keeping them out of the entry chunk.
     payment: lazyPort(
       () => import('./payment').then((m) => m.createBrowserPayment({ http, authCodeUrl: options.authCodeUrl })),
       ['wechatPay', 'alipay', 'wechatAuthCode'],
@@ -61,11 +59,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
           ['preCheck', 'login', 'closeAuthPage'],
         )
       : noOneTap,
-    cloud: createBrowserCloud({ http, endpoint: options.cloudEndpoint }),
-    location: createBrowserLocation({ openMapPage: options.openMapPage }),
+    cloud: lazyPort(() => import('./cloud').then((m) => m.createBrowserCloud({ http, endpoint: options.cloudEndpoint })), ['call']),
+    location: lazyPort(
+      () => import('./location').then((m) => m.createBrowserLocation({ openMapPage: options.openMapPage })),
+      ['current', 'openLocation'],
+    ),
     media: lazyPort(() => import('./media').then((m) => m.createBrowserMedia()), ['chooseImage', 'chooseVideo', 'chooseFile', 'previewImage']),
     recorder: lazyPort(() => import('./recorder').then((m) => m.createBrowserRecorder()), ['start', 'stop']),
-    keyboard: createBrowserKeyboard(),
+    keyboard: lazySubscriptions(() => import('./keyboard').then((m) => m.createBrowserKeyboard()), ['onHeightChange']),
     permission: createBrowserPermission(),
   }
 }

@@ -14,12 +14,13 @@ afterEach(() => {
 })
 
 describe('notify without notification permission', () => {
-  it('should show a banner whose tap reaches the tap listeners with the payload', () => {
+  it('should show a banner whose tap reaches the tap listeners with the payload', async () => {
     const push = createBrowserPush({ serviceBaseUrl: 'http://sandbox' })
     const taps: PushMessage[] = []
     push.onNotificationTap((m) => taps.push(m))
 
     push.notify(taken)
+    await vi.dynamicImportSettled()
     expect(banner()?.querySelector('.xyt-push-title')?.textContent).toBe('司机已接单')
     expect(banner()?.querySelector('.xyt-push-content')?.textContent).toBe('鲁Q12345 正在赶来')
     banner()!.click()
@@ -28,10 +29,11 @@ describe('notify without notification permission', () => {
     expect(banner()).toBeNull()
   })
 
-  it('should replace the previous banner, hide it after 5 s, and close it on clearNotifications', () => {
+  it('should replace the previous banner, hide it after 5 s, and close it on clearNotifications', async () => {
     vi.useFakeTimers()
     const push = createBrowserPush({ serviceBaseUrl: 'http://sandbox' })
     push.notify(taken)
+    await vi.dynamicImportSettled()
     vi.advanceTimersByTime(3000)
     push.notify({ title: '订单加价', content: '加价 20 元', payload: 3 })
     expect(document.querySelectorAll('[data-testid="push-banner"]')).toHaveLength(1)
@@ -48,8 +50,9 @@ describe('notify without notification permission', () => {
     expect(banner()).toBeNull()
   })
 
-  it('should show markup in a message as text', () => {
+  it('should show markup in a message as text', async () => {
     createBrowserPush({ serviceBaseUrl: 'http://sandbox' }).notify({ title: '<img src=x onerror=alert(1)>', content: '<b>x</b>' })
+    await vi.dynamicImportSettled()
     expect(banner()?.querySelector('img, b')).toBeNull()
     expect(banner()?.textContent).toContain('<b>x</b>')
   })
@@ -88,9 +91,10 @@ describe('notify with notification permission', () => {
     expect(taps).toEqual([taken])
   })
 
-  it('should fall back to the banner where page notifications throw (Chrome on Android)', () => {
+  it('should fall back to the banner where page notifications throw (Chrome on Android)', async () => {
     vi.stubGlobal('Notification', Object.assign(function () { throw new TypeError('Illegal constructor') }, { permission: 'granted' }))
     createBrowserPush({ serviceBaseUrl: 'http://sandbox' }).notify(taken)
+    await vi.dynamicImportSettled()
     expect(banner()).not.toBeNull()
   })
 })

@@ -1,5 +1,5 @@
 import type { PushEvent, PushMessage, PushPort } from '../types'
-import { TOP_Z_INDEX, h, injectStyle } from './dom'
+import type { PushBanner } from './pushBanner'
 
 export interface BrowserPushOptions {
   /** The sandbox serves the push channel at `${serviceBaseUrl}/sandbox/push/events?cid=…`. */
@@ -16,12 +16,6 @@ export interface BrowserPushOptions {
 export const PUSH_CID_KEY = '__push_cid'
 const TAG = 'xyt'
 
-const CSS = `
-.xyt-push-banner{position:fixed;top:0;left:0;right:0;z-index:${TOP_Z_INDEX + 1};box-sizing:border-box;margin:8px;margin-top:calc(8px + env(safe-area-inset-top,0px));padding:12px 14px;background:rgba(255,255,255,.97);border-radius:12px;box-shadow:0 4px 16px rgba(0,0,0,.18);color:#323233;font-size:14px;line-height:1.4;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC",sans-serif}
-.xyt-push-title{font-weight:600;margin-bottom:2px}
-.xyt-push-content{color:#646566;word-break:break-all}
-`
-
 /**
  * Push over server-sent events from the sandbox. Local notifications are real ones when the
  * customer has allowed them, otherwise a banner inside the app, so a tap works either way.
@@ -34,7 +28,10 @@ export function createBrowserPush(options: BrowserPushOptions): PushPort {
   const tapListeners = new Set<(message: PushMessage) => void>()
   let source: EventSource | undefined
   let notification: Notification | undefined
-  let banner: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined
+  let banner: PushBanner | undefined
+  let bannerLoad: Promise<PushBanner> | undefined
+  /** Counts shows and hides, so a banner that loads after it was replaced or cleared stays away. */
+  let bannerTurn = 0
 
   function clientId(): string {
     let cid = storage.getItem(PUSH_CID_KEY)
@@ -62,24 +59,24 @@ export function createBrowserPush(options: BrowserPushOptions): PushPort {
   }
 
   function hideBanner(): void {
-    if (!banner) return
-    clearTimeout(banner.timer)
-    banner.element.remove()
-    banner = undefined
+    bannerTurn++
+    banner?.hide()
   }
 
+  // the banner's DOM and CSS load with the first one shown, keeping them out of the entry chunk
   function showBanner(message: PushMessage): void {
-    injectStyle('xyt-push-style', CSS)
-    hideBanner()
-    const element = h('div', { class: 'xyt-push-banner', role: 'alert', 'data-testid': 'push-banner' })
-    element.appendChild(h('div', { class: 'xyt-push-title' }, message.title))
-    element.appendChild(h('div', { class: 'xyt-push-content' }, message.content))
-    element.addEventListener('click', () => {
-      hideBanner()
-      tapped(message)
-    })
-    document.body.appendChild(element)
-    banner = { element, timer: setTimeout(hideBanner, bannerMs) }
+    const turn = ++bannerTurn
+    if (banner) return banner.show(message)
+    bannerLoad ??= import('./pushBanner').then((m) => (banner = m.createPushBanner({ bannerMs, onTap: tapped })))
+    bannerLoad.then(
+      (loaded) => {
+        if (turn === bannerTurn) loaded.show(message)
+      },
+      (error: unknown) => {
+        bannerLoad = undefined
+        console.error(error)
+      },
+    )
   }
 
   function showNotification(message: PushMessage): boolean {
