@@ -113,3 +113,15 @@ async function signInWith(page: import('@playwright/test').Page, password: strin
   await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(topPage(page, '/pages/index/index')).toBeVisible()
 }
+
+test('an invitation link opens registration over the sign-in page with the inviter\'s code fixed', async ({ page, request }) => {
+  const inviter = await newMember(request)
+  const { member } = await control<{ member: { code: string } }>(request, 'member', { mobile: inviter.mobile })
+  await page.goto(`/share/?pcode=${encodeURIComponent(member.code)}`)
+  const form = topPage(page, '/pages/login/register')
+  await expect(form.getByPlaceholder('邀请码(选填)')).toHaveValue(member.code)
+  await expect(form.getByPlaceholder('邀请码(选填)')).toHaveAttribute('readonly', '')
+  // The sign-in page lies below it.
+  await form.getByRole('button', { name: '返回' }).click()
+  await expect(topPage(page, LOGIN)).toBeVisible()
+})

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { createHarness, settle } from './testing/harness'
 import { definePage } from './framework/page'
 
@@ -36,5 +36,27 @@ describe('a handler that throws', () => {
     h.top<{ load(): void }>().load()
     await settle()
     expect(h.errors).toEqual([])
+  })
+})
+
+describe('a refused sign-in while signing in', () => {
+  // A 101 arriving while the customer registers used to replace the form with the sign-in page.
+  it('shows its message but leaves the sign-in, registration and reset pages where they are', async () => {
+    const h = createHarness()
+    h.serve('/api/x', { status: 101, msg: '请先登录' })
+    await h.ctx.nav.relaunch('/pages/login/login')
+    await h.ctx.nav.open('/pages/login/register')
+    h.ctx.request('/api/x')
+    await settle(10)
+    expect(h.toast()).toEqual({ title: '请先登录', icon: 'none' })
+    expect(h.ctx.nav.stack.map((e) => e.route.path)).toEqual(['/pages/login/login', '/pages/login/register'])
+  })
+
+  it('still redirects from any other page', async () => {
+    const h = createHarness()
+    h.serve('/api/x', { status: 202, msg: 'x' })
+    await h.ctx.nav.relaunch('/pages/mingxi/costs')
+    h.ctx.request('/api/x')
+    await vi.waitFor(() => expect(h.ctx.nav.current()!.route.path).toBe('/pages/login/login'))
   })
 })

@@ -9,7 +9,7 @@ import { createNavigator, type PageLoader } from './framework/stack'
 import { createSession, type Session } from './session'
 import { createRequest, SIGN_IN_ROUTE } from './utils/request'
 import { createUpgradeChecker } from './upgrade/checker'
-import { UPGRADE_PROMPT } from './framework/routes'
+import { SIGN_IN_PATHS, UPGRADE_PROMPT } from './framework/routes'
 import type { Navigator } from './framework/stack'
 import type { Ui } from './framework/ui'
 
@@ -57,7 +57,11 @@ export function createContext(opts: ContextOptions): AppContext {
     http: platform.http,
     session,
     ui,
-    toSignIn: () => void nav.redirect(SIGN_IN_ROUTE).catch(report),
+    // Already signing in (or registering): replacing that page would throw away what was typed.
+    toSignIn: () => {
+      if (SIGN_IN_PATHS.includes(nav.current()?.route.path ?? '')) return
+      void nav.redirect(SIGN_IN_ROUTE).catch(report)
+    },
     baseUrl: () => settings.serviceBaseUrl,
     timeoutMs: () => settings.requestTimeoutMs,
   })

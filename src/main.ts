@@ -1,8 +1,10 @@
 import { createApp } from 'vue'
 import Shell from './framework/shell/Shell.vue'
 import { APP_KEY } from './framework/context'
-import { bindHistory } from './framework/history'
-import { ENTRY_ROUTE } from './framework/routes'
+import { bindHistory, linkedRoute } from './framework/history'
+import { ENTRY_ROUTE, SIGN_IN_PATHS } from './framework/routes'
+import { SIGN_IN_ROUTE } from './utils/request'
+import type { AppContext } from './framework/context'
 import { isQuietFailure } from './framework/page'
 import { loadSettings } from './settings'
 import { createBrowserPlatform } from './platform/browser'
@@ -49,11 +51,13 @@ async function start() {
   vue.mount('#app')
   im?.start()
 
+  // Read before history takes over the address: a link into the app opens its page over the entry.
+  const link = linkedRoute(location.hash)
   bindHistory(ctx.nav, window)
   const topRoute = () => (ctx.nav.current()?.route.path ?? ENTRY_ROUTE).replace(/^\//, '')
   app.onLaunch()
   app.onShow(topRoute())
-  await ctx.nav.relaunch(ENTRY_ROUTE)
+  await openFirstPages(ctx, link)
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
@@ -63,6 +67,23 @@ async function start() {
       ctx.nav.fire('onHide')
     }
   })
+}
+
+/**
+ * The entry page, and over it the page a link names. A signed-out customer following a link to
+ * registration (an invitation) starts on the sign-in page with registration open over it, since
+ * the entry page would only send them to sign in; signed in, such a link has nothing to offer.
+ */
+async function openFirstPages(ctx: AppContext, link: ReturnType<typeof linkedRoute>) {
+  const signingIn = !!link && SIGN_IN_PATHS.includes(link.path)
+  if (signingIn && !ctx.session.get('token')) {
+    await ctx.nav.relaunch(SIGN_IN_ROUTE)
+    if (link!.path !== SIGN_IN_ROUTE) await ctx.nav.open(link!.url)
+    return
+  }
+  await ctx.nav.relaunch(ENTRY_ROUTE)
+  if (!link || signingIn || link.path === ENTRY_ROUTE) return
+  await (link.tab ? ctx.nav.switchTab(link.url) : ctx.nav.open(link.url))
 }
 
 void start()

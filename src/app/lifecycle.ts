@@ -1,7 +1,7 @@
 import type { AppContext } from '../framework/context'
 import type { PushMessage } from '../platform/types'
+import { SIGN_IN_PATHS } from '../framework/routes'
 
-const SIGN_IN_ROUTES = new Set(['pages/login/login', 'pages/login/register', 'pages/login/password'])
 
 const SOUNDS: Record<number, string> = {
   1: 'static/static/music/jiedan.mp3',
@@ -84,7 +84,7 @@ export function createAppObject({ ctx, imSignIn }: AppDeps): AppObject {
 
     onShow(route) {
       platform.push.setBadge(0)
-      if (SIGN_IN_ROUTES.has(route)) return
+      if (SIGN_IN_PATHS.includes('/' + route)) return
       ws.pageRefresh.message = true
       ws.pageRefresh.sessionInfo = true
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { createNavigator, type Navigator } from './stack'
 import { definePage } from './page'
-import { bindHistory } from './history'
+import { bindHistory, linkedRoute } from './history'
 
 /** An in-memory browser history that delivers popstate asynchronously, as browsers do. */
 function memoryWindow() {
@@ -97,5 +97,18 @@ describe('browser history follows the stack', () => {
     await flush()
     expect(nav.current()!.route.path).toBe('/upgrade/prompt')
     expect(win.length).toBe(2)
+  })
+})
+
+describe('links into the app', () => {
+  it.each([
+    ['#/pages/login/register?pcode=AB%26C', { url: '/pages/login/register?pcode=AB%26C', path: '/pages/login/register', tab: false }],
+    ['#/pages/order/index', { url: '/pages/order/index', path: '/pages/order/index', tab: true }],
+    ['#/pages/nowhere', null],
+    ['#/upgrade/prompt?name=9', null],
+    ['', null],
+    ['#pages/login/login', null],
+  ])('%s opens %j', (hash, expected) => {
+    expect(linkedRoute(hash)).toEqual(expected)
   })
 })

@@ -1,5 +1,6 @@
 import type { Navigator } from './stack'
-import { withQuery } from './query'
+import { resolveUrl, withQuery } from './query'
+import { findRoute } from './routes'
 
 interface HistoryLike {
   readonly state: unknown
@@ -100,4 +101,22 @@ export function bindHistory(nav: Navigator, win: WindowLike): void {
   })
 
   h.replaceState({ xyt: 1 }, '', urlOfTop())
+}
+
+/**
+ * The route a link into the app names after "#" (an invitation link opens registration with its
+ * code), or null when it names none of ours. The upgrade prompt is never opened from a link.
+ */
+export function linkedRoute(hash: string): { url: string; path: string; tab: boolean } | null {
+  const url = decodeHashPath(hash)
+  if (!url) return null
+  const { path } = resolveUrl(url)
+  const route = findRoute(path)
+  if (!route || route.style.overlay) return null
+  return { url, path, tab: route.tab }
+}
+
+function decodeHashPath(hash: string): string {
+  const text = hash.startsWith('#') ? hash.slice(1) : hash
+  return text.startsWith('/') ? text : ''
 }

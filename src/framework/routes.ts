@@ -175,3 +175,6 @@ export const tabBar = {
 }
 
 export const ENTRY_ROUTE = '/pages/index/index'
+
+/** The pages on which a customer signs in, registers or resets the password. */
+export const SIGN_IN_PATHS: readonly string[] = ['/pages/login/login', '/pages/login/register', '/pages/login/password']
