@@ -238,6 +238,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         return phone.device.clipboard
       },
       statusBarHeight: () => phone.device.statusBar,
+      installUpdate(url) {
+        record('device', 'installUpdate', url)
+      },
     },
 
     network: {

@@ -71,6 +71,8 @@ export interface DevicePort {
   getClipboard(): Promise<string>
   /** Height in px of the status bar area that an own header must leave free. */
   statusBarHeight(): number
+  /** Installs a published version: the download address when there is one, else the app reloads. */
+  installUpdate(url?: string): void
 }
 
 export interface NetworkPort {

@@ -65,3 +65,17 @@ describe('the upgrade checker', () => {
     expect(opened).toEqual([])
   })
 })
+
+describe('the upgrade prompt', () => {
+  it('puts the update off with a step back, or asks the phone to install it', async () => {
+    const { createHarness } = await import('../testing/harness')
+    const { default: prompt } = await import('./prompt')
+    const h = createHarness({ pages: { '/upgrade/prompt': prompt } })
+    await h.ctx.nav.relaunch('/pages/mingxi/costs?id=3')
+    await h.ctx.nav.open('/upgrade/prompt?name=4.0.1&url=https%3A%2F%2Fdl.example.com%2Fxyt.apk')
+    h.top<{ upgradeNow(): void }>().upgradeNow()
+    expect(h.phone.callsOf('device', 'installUpdate')[0].args).toEqual(['https://dl.example.com/xyt.apk'])
+    await h.top<{ later(): Promise<void> }>().later()
+    expect(h.ctx.nav.current()!.route.path).toBe('/pages/mingxi/costs')
+  })
+})

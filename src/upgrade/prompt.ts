@@ -14,9 +14,7 @@ export default definePage((ctx) => {
       void ctx.nav.back()
     },
     upgradeNow() {
-      // The download address is the publisher's; the web app updates itself on reload.
-      if (data.url && /^https?:\/\//.test(data.url)) window.open(data.url, '_blank', 'noopener')
-      else location.reload()
+      ctx.platform.device.installUpdate(data.url || undefined)
     },
   }
 })

@@ -55,6 +55,12 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DevicePort {
       if (statusBar === undefined) statusBar = measureSafeAreaTop()
       return statusBar
     },
+
+    installUpdate(url) {
+      // A web app updates itself on reload; a package address is only followed over http(s).
+      if (url && /^https?:\/\//.test(url)) window.open(url, '_blank', 'noopener')
+      else location.reload()
+    },
   }
 }
 
