@@ -92,7 +92,14 @@ export function createMemberStore(db: Database.Database, opts: { now: () => numb
     const member = byIdQ.get(row.member_id)
     if (!member || member.closed) return { state: 'unknown' }
     if (row.expires_at <= opts.now()) return { state: 'expired' }
-    return { state: 'valid', member }
+    return { state: 'valid', member: lapseVip(member) }
+  }
+
+  /** A membership past its end is over: the member is an ordinary one again (coupons included). */
+  function lapseVip(member: MemberRow): MemberRow {
+    if (member.isvip !== 1 || !member.endtime || member.endtime >= chinaTime(opts.now())) return member
+    db.prepare('UPDATE members SET isvip = 0 WHERE id = ?').run(member.id)
+    return { ...member, isvip: 0 }
   }
 
   const store: MemberStore = {
@@ -179,4 +186,9 @@ export function createMemberStore(db: Database.Database, opts: { now: () => numb
     },
   }
   return store
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, the form membership ends are kept in. */
+function chinaTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }

@@ -116,6 +116,14 @@ describe('coupons and VIP purchases', () => {
     expect(paid.n).toBe(1)
   })
 
+  // A membership past its end kept the member VIP (and without coupons) for good.
+  it('ends a membership once its end has passed', async () => {
+    const { token } = await member({ isvip: 1, level: 2, endtime: '2020-01-01 00:00:00' })
+    expect(await me(token)).toMatchObject({ isvip: 0 })
+    const running = await member({ isvip: 1, level: 2, endtime: '2099-01-01 00:00:00' })
+    expect(await me(running.token)).toMatchObject({ isvip: 1, level: 2 })
+  })
+
   it('starts an ended membership from now', () => {
     const now = Date.UTC(2026, 0, 5, 8, 0, 0)
     expect(vipEnd({ isvip: 1, endtime: '2026-01-01 00:00:00' }, 30, now)).toBe('2026-02-04 16:00:00')
