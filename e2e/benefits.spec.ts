@@ -1,13 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast, pickPlace } from './fixtures'
 
 const HOME = '/pages/index/index'
 const MINE = '/pages/home/index'
 const COUPONS = '/pages/user/coupon'
 const VIP = '/pages/user/vip'
 const CONFIRM = '/pages/order/fukuan'
-const PICKER = '/pages/choose-location/choose-location'
 const SHOTS = '/tmp/shots'
 mkdirSync(SHOTS, { recursive: true })
 
@@ -27,16 +26,6 @@ async function shot(page: Page, route: string, name: string) {
     .toBe(true)
   await expect(toast(page)).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function pick(page: Page, row: '请选择起点' | '请选择终点', query: string) {
-  await topPage(page, HOME).getByText(row).click()
-  const picker = topPage(page, PICKER)
-  await picker.getByPlaceholder('搜索地点').fill(query)
-  await picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first().click()
-  await expect(picker.getByTestId('picker-card')).toContainText(query)
-  await picker.getByRole('button', { name: '✓' }).click()
-  await expect(topPage(page, HOME)).toBeVisible()
 }
 
 test('the welcome coupons are listed from "我的" → "优惠券"', async ({ page, request }) => {
@@ -74,8 +63,8 @@ test('the welcome coupons are listed from "我的" → "优惠券"', async ({ pa
 
 test('a coupon chosen from the order form is carried to the confirmation page', async ({ page, request }) => {
   await signIn(page, await newMember(request, { realname: 'A&B #1' }))
-  await pick(page, '请选择起点', '临沂站')
-  await pick(page, '请选择终点', '临沂北站')
+  await pickPlace(page, '请选择起点', '临沂站')
+  await pickPlace(page, '请选择终点', '临沂北站')
   const form = topPage(page, HOME)
   await expect(form.locator('.home__price')).toHaveText(/^\d+(\.\d+)?元$/)
   await form.locator('.home__coupon').click()

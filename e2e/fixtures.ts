@@ -40,6 +40,18 @@ export function topPage(page: Page, route: string) {
 
 export const toast = (page: Page) => page.getByTestId('ui-toast')
 
+/** Chooses the order form's start or end through the location picker, as a customer does. */
+export async function pickPlace(page: Page, row: '请选择起点' | '请选择终点', query: string) {
+  const home = topPage(page, '/pages/index/index')
+  await home.getByText(row).click()
+  const picker = topPage(page, '/pages/choose-location/choose-location')
+  await picker.getByPlaceholder('搜索地点').fill(query)
+  await picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first().click()
+  await expect(picker.getByTestId('picker-card')).toContainText(query)
+  await picker.getByRole('button', { name: '✓' }).click()
+  await expect(home).toBeVisible()
+}
+
 // Every test fails on a console error it did not expect.
 export const test = base.extend<{ allowConsoleErrors: RegExp[] }>({
   allowConsoleErrors: [[], { option: true }],

@@ -1,26 +1,15 @@
-import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast, pickPlace } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const HOME = '/pages/index/index'
-const PICKER = '/pages/choose-location/choose-location'
 const ORDERS = '/pages/order/index'
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
-async function pick(page: Page, row: '请选择起点' | '请选择终点', query: string) {
-  await topPage(page, HOME).getByText(row).click()
-  const picker = topPage(page, PICKER)
-  await picker.getByPlaceholder('搜索地点').fill(query)
-  await picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first().click()
-  await expect(picker.getByTestId('picker-card')).toContainText(query)
-  await picker.getByRole('button', { name: '✓' }).click()
-  await expect(topPage(page, HOME)).toBeVisible()
-}
-
 /** Start, end, fare and the proposed coupon, as a customer sees them. */
 async function fillRoute(page: Page, coupon = true) {
-  await pick(page, '请选择起点', '临沂站')
-  await pick(page, '请选择终点', '临沂北站')
+  await pickPlace(page, '请选择起点', '临沂站')
+  await pickPlace(page, '请选择终点', '临沂北站')
   const form = topPage(page, HOME)
   await expect(form.locator('.home__distance')).toHaveText(/^\d+(\.\d+)?KM$/)
   await expect(form.locator('.home__price')).toHaveText(/^\d+(\.\d+)?元$/)

@@ -1,4 +1,4 @@
-import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast, pickPlace } from './fixtures'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 
 const SHOTS = process.env.SHOTS_DIR
@@ -6,7 +6,6 @@ const ORDERS = '/pages/order/index'
 const DETAILS = '/pages/order/details'
 const CONFIRMATION = '/pages/order/fukuan'
 const HOME = '/pages/index/index'
-const PICKER = '/pages/choose-location/choose-location'
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -31,17 +30,6 @@ async function openOrders(page: Page) {
 const filterTab = (list: Locator, name: string) => list.getByRole('tablist').getByRole('tab', { name, exact: true })
 // The location picker starts from the phone's position.
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
-
-/** Chooses a place on the order form through the location picker, as a customer does. */
-async function pick(page: Page, row: '请选择起点' | '请选择终点', query: string) {
-  await topPage(page, HOME).getByText(row).click()
-  const picker = topPage(page, PICKER)
-  await picker.getByPlaceholder('搜索地点').fill(query)
-  await picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first().click()
-  await expect(picker.getByTestId('picker-card')).toContainText(query)
-  await picker.getByRole('button', { name: '✓' }).click()
-  await expect(topPage(page, HOME)).toBeVisible()
-}
 
 test.afterEach(async ({ request }) => {
   await control(request, 'clear')
@@ -97,8 +85,8 @@ test('an order waits, is taken by a driver, is delivered, and "确认完成" pay
 
 test('an order placed on the order form is followed in the list until its balance is paid', async ({ page, request }) => {
   await signIn(page, await newMember(request))
-  await pick(page, '请选择起点', '临沂站')
-  await pick(page, '请选择终点', '临沂北站')
+  await pickPlace(page, '请选择起点', '临沂站')
+  await pickPlace(page, '请选择终点', '临沂北站')
   const form = topPage(page, HOME)
   await form.locator('.home__check').click()
   await form.getByRole('button', { name: '现在用车' }).click()

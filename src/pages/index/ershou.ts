@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
+import type { LoadState } from '../../components/loadMore'
 
 /**
  * One used wrecker for sale, as the Trade endpoints return it. `price` is in units of ten
@@ -36,13 +37,7 @@ export interface UsedWreckerRecord {
   [field: string]: unknown
 }
 
-export type LoadState = 'more' | 'loading' | 'noMore'
-
-export const LOAD_TEXT: Record<LoadState, string> = {
-  more: '上拉加载更多',
-  loading: '正在加载...',
-  noMore: '没有更多了',
-}
+export { LOAD_TEXT, type LoadState } from '../../components/loadMore'
 
 export const CARS = '/api/Trade/getCarList'
 export const LIKE = '/api/Trade/likeCar'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import type { Position } from '../../platform/types'
+import type { LoadState } from '../../components/loadMore'
 
 /**
  * One rescue provider as `/api/jiuyuan/getlist` returns it: the shown fields plus its GCJ-02
@@ -22,14 +23,7 @@ export interface RescueProviderRecord {
   [field: string]: unknown
 }
 
-/** The load-more indicator: more can be loaded, loading, or nothing more. */
-export type LoadState = 'more' | 'loading' | 'noMore'
-
-export const LOAD_TEXT: Record<LoadState, string> = {
-  more: '上拉加载更多',
-  loading: '正在加载...',
-  noMore: '没有更多了',
-}
+export { LOAD_TEXT, type LoadState } from '../../components/loadMore'
 
 export const PROVIDERS = '/api/jiuyuan/getlist'
 /** The service answers this many per page; a shorter page is the last. */
