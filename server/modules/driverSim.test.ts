@@ -142,6 +142,8 @@ describe('the driver simulator', () => {
     expect((await h.post('/api/member/quxiao', { id }, c.token)).status).toBe(200)
     await until(() => row(id).status === 5, 'the cancel')
     expect(row(id)).toMatchObject({ cancel_request: 2, cancelled_at: h.clock.now })
+    // The push travels over the stream after the row changes.
+    await until(() => c.channel.events.length === 2, 'the cancel push')
     expect(c.channel.events.at(-1)).toEqual({ title: '订单已取消', content: '司机已同意您的取消申请' })
     expect(h.sandbox.app.db.prepare('SELECT COUNT(*) FROM order_refunds WHERE order_id = ?').pluck().get(id)).toBe(0)
     c.channel.close()
@@ -153,6 +155,7 @@ describe('the driver simulator', () => {
     await h.control('order-advance', { id: order.id, to: 3 })
     expect((await h.post('/api/member/quxiao', { id: order.id }, c.token)).status).toBe(200)
     await until(() => row(order.id).cancel_request === 3, 'the refusal')
+    await until(() => c.channel.events.length === 3, 'the refusal push')
     expect(row(order.id).status).toBe(3)
     expect((await h.post('/api/order/getxq', { id: order.id }, c.token)).msg.zhuangtai).toBe('待确认完成')
     expect(c.channel.events.map((e) => e.title)).toEqual(['司机已接单', '运输已完成', '取消申请未通过'])
