@@ -1,6 +1,8 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, tempDir, type Harness } from '../test/harness.ts'
 import type { SandboxModule } from './types.ts'
@@ -29,6 +31,7 @@ describe('sandbox core', () => {
     fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'index-AbCdEf12.js'), 'console.log(1)')
     fs.writeFileSync(path.join(dir, 'dist', 'both.txt'), 'from dist')
+    fs.writeFileSync(path.join(dir, 'dist', 'assets', 'big-AbCdEf12.js'), BIG_JS)
     fs.mkdirSync(path.join(dir, 'public', 'static', 'static', 'music'), { recursive: true })
     fs.writeFileSync(path.join(dir, 'public', 'logo.png'), 'public logo')
     fs.mkdirSync(path.join(dir, 'public', 'assets'))
@@ -144,6 +147,30 @@ describe('sandbox core', () => {
       expect((await fetch(h.url + '/assets/top-contacts.png')).headers.get('cache-control')).toBe('no-cache')
     })
 
+    it.each([
+      ['gzip, deflate, br', true],
+      ['deflate, gzip;q=0.5', true],
+      ['gzip;q=0', false],
+      ['identity', false],
+      [undefined, false],
+    ])('should gzip text for a client that accepts it (%s)', async (accept, gzipped) => {
+      const plain = await nodeGet(h.url + '/assets/big-AbCdEf12.js', accept)
+      expect(plain.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined)
+      expect(plain.headers.vary).toBe('accept-encoding')
+      expect((gzipped ? zlib.gunzipSync(plain.body) : plain.body).toString()).toBe(BIG_JS)
+      expect(Number(plain.headers['content-length'])).toBe(plain.body.length)
+      // The tag names the representation, so a cached plain copy is never revalidated as gzip.
+      const again = await nodeGet(h.url + '/assets/big-AbCdEf12.js', accept, plain.headers.etag)
+      expect(again.status).toBe(304)
+      const other = await nodeGet(h.url + '/assets/big-AbCdEf12.js', gzipped ? 'identity' : 'gzip', plain.headers.etag)
+      expect(other.status).toBe(200)
+    })
+
+    it('should leave pictures and small files as they are', async () => {
+      expect((await nodeGet(h.url + '/logo.png', 'gzip')).headers['content-encoding']).toBeUndefined()
+      expect((await nodeGet(h.url + '/assets/index-AbCdEf12.js', 'gzip')).headers['content-encoding']).toBeUndefined()
+    })
+
     // Raw sockets, because fetch would normalise the dots away before sending.
     it.each([
       '/../secret.txt',
@@ -232,6 +259,22 @@ describe('sandbox core without the test control', () => {
     },
   )
 })
+
+const BIG_JS = 'export const rows = [\n' + Array.from({ length: 200 }, (_, i) => `  { id: ${i}, name: "row ${i}" },`).join('\n') + '\n]\n'
+
+/** A GET that shows the bytes as sent: fetch would undo the encoding under test. */
+function nodeGet(url: string, acceptEncoding?: string, ifNoneMatch?: string) {
+  const headers: Record<string, string> = {}
+  if (acceptEncoding) headers['accept-encoding'] = acceptEncoding
+  if (ifNoneMatch) headers['if-none-match'] = ifNoneMatch
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http.get(url, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
 
 function rawGet(base: string, p: string): Promise<string> {
   const { hostname, port } = new URL(base)

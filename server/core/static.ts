@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type http from 'node:http'
+import zlib from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,6 +56,39 @@ export function resolveInside(root: string, urlPath: string): string | null {
 // Vite names built assets "name-<hash>.ext"; those never change under the same name.
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|css|png|jpg|svg|woff2?|webp|mp3)$/
 
+// Text compresses to about a third; on a slow phone network that is most of the first paint.
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/
+const MIN_GZIP_BYTES = 1024
+const gzipped = new Map<string, Buffer>()
+const GZIP_CACHE_LIMIT = 256
+
+function acceptsGzip(req: http.IncomingMessage): boolean {
+  const header = req.headers['accept-encoding']
+  if (typeof header !== 'string') return false
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (name.trim() !== 'gzip') return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+/** The file gzipped, made once per version of the file (the etag names the version). */
+function gzipOf(file: string, etag: string): Buffer | null {
+  const key = file + '\0' + etag
+  const hit = gzipped.get(key)
+  if (hit) return hit
+  let body: Buffer
+  try {
+    body = zlib.gzipSync(fs.readFileSync(file), { level: 9 })
+  } catch {
+    return null
+  }
+  if (gzipped.size >= GZIP_CACHE_LIMIT) gzipped.delete(gzipped.keys().next().value as string)
+  gzipped.set(key, body)
+  return body
+}
+
 function regularFile(file: string): fs.Stats | null {
   try {
     const st = fs.statSync(file)
@@ -75,22 +109,33 @@ export function serveStatic(roots: string[], req: http.IncomingMessage, res: htt
     if (!file) return false
     const st = regularFile(file)
     if (!st) continue
-    const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`
+    const type = contentType(file)
+    const gzip = COMPRESSIBLE.test(type) && st.size >= MIN_GZIP_BYTES && acceptsGzip(req)
+    const version = `${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}`
+    // Each encoding is its own representation, so each has its own tag.
+    const etag = gzip ? `"${version}-gz"` : `"${version}"`
     const headers: http.OutgoingHttpHeaders = {
-      'content-type': contentType(file),
+      'content-type': type,
       'x-content-type-options': 'nosniff',
       etag,
       'cache-control': root === roots[0] && urlPath.startsWith('/assets/') && HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     }
+    if (COMPRESSIBLE.test(type) && st.size >= MIN_GZIP_BYTES) headers.vary = 'accept-encoding'
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers)
       res.end()
       return true
     }
-    headers['content-length'] = st.size
+    const body = gzip ? gzipOf(file, etag) : null
+    if (body) headers['content-encoding'] = 'gzip'
+    headers['content-length'] = body ? body.length : st.size
     res.writeHead(200, headers)
     if (req.method === 'HEAD') {
       res.end()
+      return true
+    }
+    if (body) {
+      res.end(body)
       return true
     }
     fs.createReadStream(file)
