@@ -59,7 +59,12 @@ test.describe('the shell', () => {
   })
 
   test('a newer published version brings up the upgrade prompt over the order forms, and it can be put off', async ({ page, request }) => {
+    // The order form checks at its own show; that check must be over before the newer version
+    // is published, or it would still be under way when the tab is switched and that show's
+    // check would be skipped.
+    const firstCheck = page.waitForResponse((r) => r.url().includes('/upgrade/latest'))
     await signIn(page, await newMember(request))
+    await firstCheck
     await control(request, 'latest-version', { versionCode: 401 })
     try {
       await page.locator('.xyt-tabbar').getByRole('tab', { name: '大板' }).click()
