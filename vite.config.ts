@@ -1,9 +1,42 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+
+// The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
+// announcing it (and its style) in index.html fetches it alongside the main chunk instead of after.
+const ENTRY_PAGE = ['src/pages/index/index.vue']
+
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName)
+          if (!chunk || js.has(fileName) || chunk.isEntry) return
+          js.add(fileName)
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
+          chunk.imports.forEach(visit)
+        }
+        for (const c of chunks) if (c.facadeModuleId && ENTRY_PAGE.some((p) => c.facadeModuleId!.endsWith(p))) visit(c.fileName)
+        return [
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
@@ -11,6 +44,7 @@ export default defineConfig({
     // Images under public/ are referenced as plain relative paths ("static/wx.png"), not bundled.
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    preloadEntryPage(),
   ],
   // Every component here uses setup(); the Options API and devtools hooks only cost bytes.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -2,20 +2,39 @@ import { createApp } from 'vue'
 import Shell from './framework/shell/Shell.vue'
 import { APP_KEY } from './framework/context'
 import { bindHistory, linkedRoute } from './framework/history'
-import { ENTRY_ROUTE, SIGN_IN_PATHS } from './framework/routes'
+import { ENTRY_ROUTE, SIGN_IN_PATHS, findRoute } from './framework/routes'
 import { SIGN_IN_ROUTE } from './utils/request'
 import type { AppContext } from './framework/context'
 import { isQuietFailure } from './framework/page'
 import { loadSettings } from './settings'
 import { createBrowserPlatform } from './platform/browser'
+import { createBrowserStorage } from './platform/browser/storage'
+import { createSession } from './session'
 import { createContext, APP_VERSION } from './bootstrap'
 import { loadPage } from './pageRegistry'
 import { createAppObject } from './app/lifecycle'
 import { createDeferredImClient, type DeferredImClient } from './im/deferred'
 import { imSignIn } from './im/signin'
 
+/**
+ * Starts fetching the first screen's code while the settings load, instead of after them: on a
+ * slow network that is one round trip less before anything is drawn. Signed out, the entry page
+ * hands over to the sign-in page at once, so that one is fetched as well.
+ */
+function warmFirstPages(): { signedOut: boolean } {
+  const signedOut = !createSession(createBrowserStorage()).get('token')
+  for (const path of signedOut ? [ENTRY_ROUTE, SIGN_IN_ROUTE] : [ENTRY_ROUTE]) {
+    const route = findRoute(path)
+    if (route) loadPage(route).catch(() => undefined)
+  }
+  return { signedOut }
+}
+
 async function start() {
+  const { signedOut } = warmFirstPages()
   const settings = await loadSettings()
+  // The sign-in page's logo is its largest picture; asking now saves waiting for its screen.
+  if (signedOut) new Image().src = settings.serviceBaseUrl + '/logo.png'
   const platform = createBrowserPlatform({
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
