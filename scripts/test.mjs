@@ -1,4 +1,5 @@
-// `npm test`: install what is missing, then type check, unit tests, build and browser tests.
+// `npm test`: install what is missing, then type check, unit tests, build, browser tests and the
+// entry routes' size against the budget.
 import { readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -36,6 +37,8 @@ else {
   if (run(process.execPath, [bin('@playwright/test', 'cli.js'), 'test', '--reporter=list,json'], { env }) !== 0) failures.push('browser tests')
   count(e2eReport, (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected }))
   if (existsSync(e2eReport)) rmSync(e2eReport)
+  console.log('> entry route size')
+  if (run(process.execPath, [join(root, 'scripts', 'size.mjs')]) !== 0) failures.push('entry route size')
 }
 if (existsSync(unitReport)) rmSync(unitReport)
 
