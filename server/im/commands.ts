@@ -22,6 +22,8 @@ export interface ImCommandContext {
   data: Record<string, unknown>
   /** Sends a named event to the socket that sent the command, ahead of the answer. */
   event(name: string, data?: unknown): void
+  /** The `im_tourists_token` this socket was given in `initializeData`. */
+  touristToken: string
 }
 
 export type ImCommandHandler = (ctx: ImCommandContext) => ImAnswer | void | Promise<ImAnswer | void>

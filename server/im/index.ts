@@ -2,8 +2,17 @@ import type http from 'node:http'
 import { readJsonBody, sendJson } from '../core/http.ts'
 import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { createCommandTable, registerBaseCommands, type CommandTable } from './commands.ts'
+import { registerContactCommands } from './contacts.ts'
+import { createDriverVoice, registerChatTestControl, syncDrivers, type DriverVoice } from './control.ts'
+import { createGroups, registerGroupCommands } from './groups.ts'
+import { registerMessageCommands } from './messages.ts'
+import { createNotices, registerNoticeCommands } from './notices.ts'
+import { createChat } from './service.ts'
+import { registerSessionCommands } from './sessions.ts'
+import { createSettings, registerSettingCommands, type Settings } from './settings.ts'
 import { createImHub, SOCKET_PATH } from './socket.ts'
 import { createImStore, imAccountOf, imMigrations, userInfoOf } from './store.ts'
+import { createUploads, registerUploadCommands } from './uploads.ts'
 
 export { ImRefusal, type CommandTable, type ImAnswer, type ImCommandContext, type ImCommandHandler } from './commands.ts'
 export type { ImUserInfo, ImUserRow } from './store.ts'
@@ -21,12 +30,51 @@ export interface ImModuleOptions {
   commands?(table: CommandTable): void
 }
 
+/** What other modules may ask of the IM service of a running sandbox. */
+export interface ImService {
+  /** A seeded driver writes to a member (the driver simulator's greeting). */
+  driverSays: DriverVoice['says']
+}
+
+const services = new WeakMap<SandboxApp, ImService>()
+
+/** The IM service of this sandbox; null when it runs without the IM module. */
+export function imServiceOf(app: SandboxApp): ImService | null {
+  return services.get(app) ?? null
+}
+
 function register(app: SandboxApp, opts: ImModuleOptions): void {
   const store = createImStore(app.db, { now: app.settings.now, memberById: (id) => app.members.byId(id) })
   const commands = createCommandTable()
   registerBaseCommands(commands)
   opts.commands?.(commands)
-  const hub = createImHub(app, store, commands)
+  // the settings need the chat, which needs the hub: the hub asks for them only once a socket opens
+  let settings: Settings | null = null
+  const hub = createImHub(app, store, commands, {
+    userConfig: (u) => (settings ? { fast_reply: settings.replies(u.id), user_config: settings.all(u.id) } : undefined),
+  })
+
+  const chat = createChat(app, store, hub)
+  const uploads = createUploads(app, hub)
+  const notices = createNotices(chat)
+  const groups = createGroups(chat, notices)
+  registerUploadCommands(commands, app, uploads)
+  registerSessionCommands(commands, chat, notices, groups)
+  registerMessageCommands(commands, chat, uploads)
+  registerNoticeCommands(commands, chat, notices, groups, (u) => settings?.value(u.id, 'friend_verify') !== 0)
+  registerGroupCommands(commands, chat, notices, groups)
+  registerContactCommands(commands, chat, groups)
+  settings = createSettings(chat)
+  registerSettingCommands(commands, chat, settings)
+
+  syncDrivers(app, chat)
+  const voice = createDriverVoice(app, chat)
+  services.set(app, { driverSays: voice.says })
+  registerChatTestControl(app, chat, notices, groups, voice)
+  app.unread.add((member) => {
+    const u = store.byMember(member.id)
+    return u ? chat.unreadTotal(u.id) : 0
+  })
 
   // The wire body names only the account, so the service token in Authorization is what proves
   // who signs in; without it anyone could sign in as anyone.

@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import { randomHex } from '../core/secrets.ts'
 import type { SandboxApp } from '../core/types.ts'
 import { ImRefusal, type CommandTable } from './commands.ts'
+import { DEFAULT_REPLIES } from './settings.ts'
 import { userInfoOf, type ImStore, type ImUserRow } from './store.ts'
 
 export const SOCKET_PATH = '/im/socket'
@@ -12,11 +13,6 @@ export const CLOSE_REFUSED = 4001
 const MAX_FRAME_BYTES = 256 * 1024
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 
-const FAST_REPLY = [
-  { title: '询问进度', content: '您好，请问我的订单现在到哪里了？' },
-  { title: '修改地址', content: '您好，我需要修改一下装车地址，麻烦联系我。' },
-  { title: '联系司机', content: '司机师傅您好，到了请给我打电话。' },
-]
 
 interface Connection {
   user: ImUserRow
@@ -25,7 +21,12 @@ interface Connection {
   turn: Promise<void>
 }
 
-export function createImHub(app: SandboxApp, store: ImStore, commands: CommandTable) {
+export interface ImHubOptions {
+  /** The user's own part of `initializeData.config`; the built-in defaults where it gives none. */
+  userConfig?(user: ImUserRow): { fast_reply?: unknown[]; user_config?: Record<string, unknown> } | undefined
+}
+
+export function createImHub(app: SandboxApp, store: ImStore, commands: CommandTable, opts: ImHubOptions = {}) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const open = new Map<WebSocket, Connection>()
 
@@ -41,7 +42,7 @@ export function createImHub(app: SandboxApp, store: ImStore, commands: CommandTa
       event: 'initializeData',
       data: {
         userinfo: userInfoOf(user, token, authToken),
-        config: { fast_reply: FAST_REPLY, user_config: { input_status: 1 }, uni_push_switch: 1 },
+        config: { fast_reply: DEFAULT_REPLIES, user_config: { input_status: 1 }, uni_push_switch: 1, ...opts.userConfig?.(user) },
         tokens: { im_tourists_token: conn.touristToken },
       },
     })
@@ -75,7 +76,7 @@ export function createImHub(app: SandboxApp, store: ImStore, commands: CommandTa
       // the user is read afresh so a name change since the connect shows up in what handlers see
       const user = store.byId(conn.user.id) ?? conn.user
       const event = (name: string, payload?: unknown) => send(ws, { event: name, data: payload })
-      const out = (await handler({ app, store, user, data: body, event })) ?? {}
+      const out = (await handler({ app, store, user, data: body, event, touristToken: conn.touristToken })) ?? {}
       const answer: Record<string, unknown> = { ...echo, code: 1, msg: out.msg ?? '', data: out.data ?? {} }
       if (out.prepend) answer.prepend = out.prepend
       if (out.append) answer.append = out.append
@@ -120,6 +121,12 @@ export function createImHub(app: SandboxApp, store: ImStore, commands: CommandTa
         }
       }
       return n
+    },
+
+    /** Whether the IM user has a socket open right now. */
+    isOnline(imUserId: number): boolean {
+      for (const conn of open.values()) if (conn.user.id === imUserId) return true
+      return false
     },
 
     /** The IM user whose socket was handed this upload token. */

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { randomHex, sameText, sha256 } from '../core/secrets.ts'
 import type { MemberRow } from '../core/types.ts'
+import { chatMigration, settingsMigration } from './schema.ts'
 
 export const imMigrations = [
   {
@@ -33,6 +34,8 @@ export const imMigrations = [
       VALUES (NULL, 'csr', 'csr', '骁运通客服', lower(hex(randomblob(12))), CAST(strftime('%s', 'now') AS INTEGER) * 1000);
     `,
   },
+  chatMigration,
+  settingsMigration,
 ]
 
 export interface ImUserRow {
@@ -45,6 +48,12 @@ export interface ImUserRow {
   identity: string
   push_cid: string
   created_at: number
+  /** The seeded driver this IM user speaks for; null for members and agents. */
+  driver_id: number | null
+  /** 0 unknown, 1 male, 2 female (the icon names under assets/addons/fastim/icon/). */
+  gender: number
+  /** The name the user chose; '' follows the member record. */
+  own_nickname: string
 }
 
 /** `userinfo` as the sign-in reply and `initializeData` carry it. */
@@ -64,10 +73,12 @@ export function imAccountOf(member: Pick<MemberRow, 'mobile'>): string {
   return member.mobile + '1'
 }
 
-function displayName(member: MemberRow): string {
-  if (member.realname) return member.realname
-  const m = member.mobile
+function maskedMobile(m: string): string {
   return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m
+}
+
+function displayName(member: MemberRow): string {
+  return member.realname || maskedMobile(member.mobile)
 }
 
 export function userInfoOf(user: ImUserRow, token: string, authToken: string): ImUserInfo {
@@ -98,18 +109,25 @@ export function createImStore(db: Database.Database, opts: { now: () => number; 
   )
   const prune = db.prepare('DELETE FROM im_tokens WHERE expires_at < ?')
   const setCid = db.prepare('UPDATE im_users SET push_cid = ? WHERE id = ?')
+  const setNickname = db.prepare('UPDATE im_users SET own_nickname = ?, nickname = ? WHERE id = ?')
+  const byDriver = db.prepare<[number], ImUserRow>('SELECT * FROM im_users WHERE driver_id = ?')
+  const insertDriver = db.prepare(
+    `INSERT INTO im_users (driver_id, account, type, nickname, avatar, identity, gender, created_at)
+     VALUES (?, ?, 'user', ?, ?, ?, 1, ?)`,
+  )
 
   const nowSeconds = () => Math.floor(opts.now() / 1000)
   prune.run(nowSeconds())
 
   return {
     byId: (id: number) => byId.get(id) ?? null,
+    byMember: (memberId: number) => byMember.get(memberId) ?? null,
 
     /** The member's IM user, made at the first sign-in; name and avatar follow the member record. */
     forMember(member: MemberRow): ImUserRow {
       const have = byMember.get(member.id)
       if (have) {
-        refreshUser.run(imAccountOf(member), displayName(member), member.avatar, have.id)
+        refreshUser.run(imAccountOf(member), have.own_nickname || displayName(member), member.avatar, have.id)
         return byId.get(have.id)!
       }
       const info = insertUser.run(member.id, imAccountOf(member), displayName(member), member.avatar, randomHex(12), opts.now())
@@ -141,6 +159,22 @@ export function createImStore(db: Database.Database, opts: { now: () => number; 
         if (!member || member.closed) return null
       }
       return user
+    },
+
+    /** The driver's IM user, made once; the name follows the driver record. */
+    forDriver(driver: { id: number; realname: string; mobile: string; avatar: string }): ImUserRow {
+      const nickname = driver.realname || maskedMobile(driver.mobile)
+      const have = byDriver.get(driver.id)
+      if (have) {
+        if (have.nickname !== nickname || have.avatar !== driver.avatar) refreshUser.run(have.account, nickname, driver.avatar, have.id)
+        return byId.get(have.id)!
+      }
+      const info = insertDriver.run(driver.id, 'driver' + driver.id, nickname, driver.avatar, randomHex(12), opts.now())
+      return byId.get(Number(info.lastInsertRowid))!
+    },
+
+    setOwnNickname(userId: number, nickname: string): void {
+      setNickname.run(nickname, nickname, userId)
     },
 
     setPushCid(userId: number, cid: string): void {

@@ -100,6 +100,16 @@ describe('the driver simulator', () => {
       .sort((a, b) => distanceKm(start, a) - distanceKm(start, b))[0]
     expect(o.driver_id).toBe(nearest.id)
     expect(accepted).toEqual({ title: '司机已接单', content: expect.stringContaining(nearest.realname), payload: 1 })
+    // the driver greets the customer in their chat; the push above is the only one for it
+    const greeting = h.sandbox.app.db
+      .prepare(
+        `SELECT m.content FROM im_messages m
+         JOIN im_users d ON d.id = m.sender_id AND d.driver_id = ?
+         JOIN im_session_members sm ON sm.session_id = m.session_id
+         JOIN im_users c ON c.id = sm.user_id AND c.member_id = ?`,
+      )
+      .all(nearest.id, o.member_id) as { content: string }[]
+    expect(greeting.map((g) => JSON.parse(g.content))).toEqual([`您好，我是${nearest.realname}师傅，已接单，马上出发`])
 
     const done = await until(() => c.channel.events[1], 'the done push')
     expect(done).toEqual({ title: '运输已完成', content: '车辆已送达，请确认完成并支付尾款' })

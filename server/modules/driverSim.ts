@@ -1,4 +1,5 @@
 import type { PushMessage, SandboxApp } from '../core/types.ts'
+import { imServiceOf } from '../im/index.ts'
 import type { TrackedOrder } from './orders.ts'
 import { pickDriver } from './siji.ts'
 
@@ -109,6 +110,8 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
         : `${driver.realname}师傅已接单，车牌${driver.chepai}，请保持电话畅通`,
       payload: raised ? 3 : 1,
     })
+    // the greeting opens the chat with the driver; the order push above already told the news
+    imServiceOf(app)?.driverSays(driver.id, o.member_id, `您好，我是${driver.realname}师傅，已接单，马上出发`, { quiet: true })
     schedule('done', orderId, now + opts.doneMs)
     return byId.get(orderId) ?? null
   }

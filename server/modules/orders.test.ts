@@ -152,8 +152,12 @@ describe('orders after they are placed', () => {
         .sort((a, b) => distanceKm(start, a) - distanceKm(start, b))[0]
       expect(msg).toMatchObject({
         status: 2, zhuangtai: '司机已接单', shifu: nearest.realname, chepai: nearest.chepai, chename: nearest.chename,
-        sjphone: nearest.mobile, sjchatid: 0, avatar: h.url + '/static/static/avatar.png',
+        sjphone: nearest.mobile, avatar: h.url + '/static/static/avatar.png',
       })
+      // the driver's IM user, so the customer can chat with the driver
+      const im = h.sandbox.app.db.prepare('SELECT id FROM im_users WHERE driver_id = ?').get(nearest.id) as { id: number }
+      expect(msg.sjchatid).toBe(im.id)
+      expect(im.id).toBeGreaterThan(0)
     })
 
     it.each([
