@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import { definePage, type PageObject } from '../../framework/page'
+import { withQuery } from '../../framework/query'
+import type { Friend } from './address-list'
+
+export default definePage((ctx) => {
+  const { ws, nav, ui } = ctx
+  const data = reactive({
+    indexList: [] as string[],
+    friends: {} as Record<string, Friend[]>,
+    commonTips: '',
+  })
+
+  // the contact list's own command, narrowed to the friends in the "common" group
+  const load = () => ws.send({ c: 'User', a: 'loadAddressList', data: { keywords: '', group: 'common' } })
+
+  const page = {
+    data,
+    onShow() {
+      ws.checkNetwork(page)
+      ws.pageFun(load, page)
+    },
+    onPullDownRefresh() {
+      ws.pageFun(load, page)
+      ui.stopPullDownRefresh()
+    },
+    openFriend(friend: Friend) {
+      return nav.open(withQuery('/pages/center/info', { id: friend.friend_id }))
+    },
+  }
+  return page satisfies PageObject
+})

@@ -1,0 +1,54 @@
+import { reactive } from 'vue'
+import { definePage, type PageObject } from '../../framework/page'
+import { withQuery, type Query } from '../../framework/query'
+import { queryId } from './imValues'
+
+/** A group notice as the chat's notice pop-up shows it. */
+export interface GroupNotice {
+  id: number | string
+  content: string
+  images?: string[]
+  publisher?: { nickname?: string; remark?: string }
+  createtime?: string
+  reading_number?: number | string
+  receipt?: unknown
+  receipted?: unknown
+  [field: string]: unknown
+}
+
+export default definePage((ctx) => {
+  const { ws, nav, ui } = ctx
+  const data = reactive({
+    group_id: 0 as number | string,
+    noticeList: [] as GroupNotice[],
+    /** Only the group's leader may publish. */
+    isLeader: false as unknown,
+    loadStatus: '加载中...',
+    commonTips: '',
+  })
+
+  const load = () => ws.send({ c: 'Message', a: 'loadGroupNotice', data: { group_id: data.group_id } })
+
+  const page = {
+    data,
+    onLoad(query: Query) {
+      data.group_id = queryId(query.group_id)
+    },
+    onShow() {
+      ws.checkNetwork(page)
+      // a notice published on the page above shows when we come back
+      ws.pageFun(load, page)
+    },
+    onPullDownRefresh() {
+      ws.pageFun(load, page)
+      ui.stopPullDownRefresh()
+    },
+    publish() {
+      return nav.open(withQuery('/pages/center/post_group_chat_notice', { group_id: data.group_id }))
+    },
+    readers(notice: GroupNotice) {
+      return nav.open(withQuery('/pages/center/group_chat_notice_users', { id: notice.id }))
+    },
+  }
+  return page satisfies PageObject
+})

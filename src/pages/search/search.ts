@@ -1,0 +1,39 @@
+import { reactive } from 'vue'
+import { definePage, type PageObject } from '../../framework/page'
+import { withQuery } from '../../framework/query'
+import type { ImSessionRow } from '../../components/im/SessionRow.vue'
+
+/** The service conversation that is a chat with customer service rather than a notice list. */
+const CHAT_SERVICE_ID = 3
+
+export default definePage((ctx) => {
+  const { ws, nav, ui } = ctx
+  const data = reactive({
+    keywords: '',
+    sessionList: [] as ImSessionRow[],
+    searched: false,
+    commonTips: '',
+  })
+
+  const search = () => ws.send({ c: 'User', a: 'searchSession', data: { keywords: data.keywords } })
+
+  const page = {
+    data,
+    onShow() {
+      ws.checkNetwork(page)
+    },
+    search() {
+      data.keywords = data.keywords.trim()
+      if (!data.keywords) return ui.showToast({ title: '请输入关键词', icon: 'none' })
+      data.searched = true
+      ws.pageFun(search, page)
+    },
+    openSession(row: ImSessionRow) {
+      if (row.type === 'service' && Number(row.chat_id) !== CHAT_SERVICE_ID) {
+        return nav.open(withQuery('/pages/session-info/notice-session-info', { session_id: row.id }))
+      }
+      return nav.open(withQuery('/pages/session-info/session-info', { id: row.id }))
+    },
+  }
+  return page satisfies PageObject
+})
