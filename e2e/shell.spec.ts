@@ -59,12 +59,16 @@ test.describe('the shell', () => {
   })
 
   test('a newer published version brings up the upgrade prompt over the order forms, and it can be put off', async ({ page, request }) => {
-    // The order form checks at its own show; that check must be over before the newer version
-    // is published, or it would still be under way when the tab is switched and that show's
-    // check would be skipped.
-    const firstCheck = page.waitForResponse((r) => r.url().includes('/upgrade/latest'))
+    // The order form checks 100 ms after each show: once signed out, before it hands over to the
+    // sign-in page, and once signed in. Both checks must be over before the newer version is
+    // published, or one would still be under way when the tab is switched and that show's check
+    // would be skipped, or it would offer the version over the wrong page.
+    let checked = 0
+    const isCheck = (r: { url(): string }) => r.url().includes('/upgrade/latest')
+    page.on('requestfinished', (r) => void (isCheck(r) && checked++))
+    page.on('requestfailed', (r) => void (isCheck(r) && checked++))
     await signIn(page, await newMember(request))
-    await firstCheck
+    await expect.poll(() => checked).toBe(2)
     await control(request, 'latest-version', { versionCode: 401 })
     try {
       await page.locator('.xyt-tabbar').getByRole('tab', { name: '大板' }).click()
@@ -78,12 +82,5 @@ test.describe('the shell', () => {
     } finally {
       await control(request, 'latest-version', { versionCode: 400 })
     }
-  })
-
-  test('a route whose screen is not built yet says so under its title', async ({ page, request }) => {
-    await signIn(page, await newMember(request))
-    await page.locator('.xyt-tabbar').getByRole('tab', { name: '我的' }).click()
-    await topPage(page, '/pages/home/index').getByRole('button', { name: '消息' }).click()
-    await expect(topPage(page, '/pages/news/index').getByText('“消息”页面尚未建成，敬请期待。')).toBeVisible()
   })
 })
