@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ChatText from './ChatText.vue'
-import { encodeEmoji, plainText } from '../../pages/session-info/chatEmoji'
+import { encodeEmoji, plainText } from '../../im/chat/emoji'
 
 const emoji = [
   { code: '[微笑]', name: '微笑', image: 'http://s.test/static/static/emoji/weixiao.png' },

@@ -5,7 +5,7 @@ import { applyAnswer } from '../../im/answers'
 import { fakeFile } from '../../platform/fake'
 import type setup from './session-info'
 import type { PageOf } from '../../framework/page'
-import type { ChatWs } from '../../components/chat/ws'
+import type { ChatWs } from '../../im/chat/members'
 
 type Chat = PageOf<typeof setup>
 

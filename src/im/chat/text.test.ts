@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sizeText, sToHs, uploadKind } from './chatText'
+import { sizeText, sToHs, uploadKind } from './text'
 
 describe('file sizes', () => {
   it.each([

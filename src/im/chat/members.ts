@@ -4,8 +4,8 @@
 import type { AppContext } from '../../framework/context'
 import type { PageObject } from '../../framework/page'
 import type { ImClient } from '../../im/types'
-import { loadEmoji, plainText, type Emoji } from '../../pages/session-info/chatEmoji'
-import { sToHs } from '../../pages/session-info/chatText'
+import { loadEmoji, plainText, type Emoji } from './emoji'
+import { sToHs } from './text'
 import { createChatRecorder } from './recorder'
 import type { ChatGroup, ChatMessage, ChatRecorder, CollectedItem, MessagePage, SessionRowUpdate } from './types'
 
