@@ -2,7 +2,7 @@ import type { CommandTable } from './commands.ts'
 import type { Groups } from './groups.ts'
 import { fullTime } from './format.ts'
 import { choice, idOf, refuse, text } from './input.ts'
-import { SERVICES, type Chat, type GroupRow } from './service.ts'
+import { SERVICES, USER_STATES, type Chat, type GroupRow } from './service.ts'
 import type { ImUserRow } from './store.ts'
 
 const REMARK_MAX = 20
@@ -26,7 +26,8 @@ const SURNAMES: Record<string, string> = Object.fromEntries(
 
 /** The index letter of a contact: its first Latin letter, a known surname's initial, else "#". */
 export function initialOf(name: string): string {
-  const first = [...name.trim()][0] ?? ''
+  // drivers' nicknames begin with their mobile; the name after it is what the index goes by
+  const first = [...name.trim().replace(/^1\d{10}\s+/, '')][0] ?? ''
   if (/[a-z]/i.test(first)) return first.toUpperCase()
   return SURNAMES[first] ?? '#'
 }
@@ -89,7 +90,7 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
       const shown = f.remark || u.nickname
       if (keywords && !shown.toLowerCase().includes(keywords) && !u.nickname.toLowerCase().includes(keywords)) continue
       const letter = initialOf(shown)
-      ;(friends[letter] ??= []).push({ friend_id: u.id, nickname: shown, avatar: chat.avatarUrl(u.avatar), remark: f.remark, group: f.grp })
+      ;(friends[letter] ??= []).push({ id: u.id, friend_id: u.id, nickname: shown, avatar: chat.avatarUrl(u.avatar), remark: f.remark, group: f.grp })
     }
     // "#" (no letter) goes last, as on a phone's contact list
     const indexList = Object.keys(friends).sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)))
@@ -111,6 +112,9 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
     const found = [...(byId ? [byId] : []), ...usersNamed.all(`%${likeText(keywords)}%`, SEARCH_LIMIT)]
     const users = [...new Map(found.map((u) => [u.id, u])).values()]
       .filter((u) => u.id !== user.id && u.type !== 'csr')
+      // a driver's name begins with the driver's mobile: only the customers they already chat
+      // with may find them, or a search for "1" would list every driver's number
+      .filter((u) => u.driver_id === null || chat.friendship(user.id, u.id))
       .map((u) => ({ ...chat.userView(u), note: chat.friendship(user.id, u.id) ? '已是好友' : '' }))
     const groupRows = groupsNamed.all(`%${likeText(keywords)}%`, SEARCH_LIMIT).map((g) => ({
       id: g.id,
@@ -119,6 +123,15 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
       note: `${chat.groupCount(g.id)}人`,
     }))
     return { data: { userList: users, groupList: groupRows, searched: true } }
+  })
+
+  commands.add('User', 'changeUserStatus', ({ user, data }) => {
+    const value = Number(data.status)
+    const state = USER_STATES.find((s) => s.value === value && String(data.status) === String(value))
+    if (!state) refuse('未知的状态')
+    if (user.type === 'csr') refuse('客服不能切换状态')
+    chat.store.setStatus(user.id, state.value)
+    return { msg: `已切换为“${state.chinese}”`, data: {} }
   })
 
   commands.add('User', 'loadCenter', ({ user }) => ({
@@ -150,15 +163,16 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
     }
     const u = chat.user(id)
     const f = chat.friendship(user.id, u.id)
-    const truck = u.driver_id !== null ? (chat.siji(u) as { chepai?: string; chename?: string }) : null
+    const truck = u.driver_id !== null ? (chat.siji(u) as { realname?: string; chepai?: string; chename?: string }) : null
     const xinxi = truck
-      ? [`司机：${u.nickname}`, `车牌：${truck.chepai ?? ''}`, `车型：${truck.chename ?? ''}`]
+      ? [`司机：${truck.realname || u.nickname}`, `车牌：${truck.chepai ?? ''}`, `车型：${truck.chename ?? ''}`]
       : [`昵称：${u.nickname}`, `账号：${u.id}`]
     return {
       data: {
         info: { ...chat.userView(u), friend: !!f, remark: f?.remark ?? '', status: chat.status(u) },
         xinxi,
-        userStatusList: [],
+        // only one's own card offers the states; agents' and drivers' states are not theirs to pick
+        userStatusList: u.id === user.id && u.type !== 'csr' ? USER_STATES : [],
       },
     }
   })

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sijiModule } from '../modules/siji.ts'
+import { initialOf } from './contacts.ts'
+import { createImStore } from './store.ts'
 import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'
 
 let h: ImHarness
@@ -100,10 +102,31 @@ describe('groups', () => {
 
 describe('the seeded drivers', () => {
   it('should each have an IM user that the driver record names', () => {
-    const rows = h.sandbox.app.db.prepare('SELECT d.chatid, u.id, u.nickname, d.realname FROM drivers d LEFT JOIN im_users u ON u.driver_id = d.id').all() as any[]
+    const rows = h.sandbox.app.db.prepare('SELECT d.chatid, u.id, u.nickname, d.realname, d.mobile FROM drivers d LEFT JOIN im_users u ON u.driver_id = d.id').all() as any[]
     expect(rows.length).toBe(30)
-    for (const r of rows) expect(r.chatid).toBe(r.id)
-    expect(rows[0].nickname).toBe(rows[0].realname)
+    for (const r of rows) {
+      expect(r.chatid).toBe(r.id)
+      // the chat page dials the first 11 characters of the nickname
+      expect(r.nickname).toBe(r.realname ? `${r.mobile} ${r.realname}` : r.mobile)
+      expect(r.nickname.slice(0, 11)).toMatch(/^1\d{10}$/)
+    }
+  })
+
+  it.each([
+    ['18256283321 张建国', 'Z'],
+    ['13800000000', '#'],
+    ['bob', 'B'],
+    ['鲍哥', 'B'],
+  ])('should index %s in the contact list under %s', (name, letter) => {
+    expect(initialOf(name)).toBe(letter)
+  })
+
+  it('should follow a driver record renamed since the last start', async () => {
+    const db = h.sandbox.app.db
+    const d = db.prepare('SELECT id, realname, mobile, avatar FROM drivers ORDER BY id LIMIT 1').get() as any
+    db.prepare("UPDATE im_users SET nickname = 'old name' WHERE driver_id = ?").run(d.id)
+    const u = createImStore(db, { now: () => h.clock.now, memberById: () => null }).forDriver(d)
+    expect(u.nickname).toBe(`${d.mobile} ${d.realname}`)
   })
 
   it('should let a driver write to a member, who can answer in the same session', async () => {
@@ -112,17 +135,17 @@ describe('the seeded drivers', () => {
     const pushed = await guest.nextEvent('new_message', before)
     expect(pushed).toMatchObject({ session_id: said.session_id, message: { message: '您好，我十分钟后到', sender: 'you' } })
     const chat = await guest.cmd('User', 'loadSession', { session_id: said.session_id, page: 1 })
-    expect(chat.data.info.sessionUser).toMatchObject({ nickname: '张建国', status: { chinese: '在线' }, siji: { id: 1, pushid: '', xiaoxi: 0 } })
+    expect(chat.data.info.sessionUser).toMatchObject({ nickname: '18256283321 张建国', status: { chinese: '在线' }, siji: { id: 1, pushid: '', xiaoxi: 0 } })
     const reply = await guest.cmd('Message', 'sendMessage', {
       message: '好的', type: 'default', session_id: said.session_id, tokens: guest.init.tokens, message_id: 'd1', identity: guest.info.identity, at_users: [],
     })
     expect(reply.code).toBe(1)
 
-    // the driver's card tells the truck, not the phone number
+    // the nickname carries the number the chat page dials; the card's lines tell the truck
     const card = await guest.cmd('User', 'userInfo', { id: chat.data.info.sessionUser.id, type: 'user' })
-    expect(card.data.info).toMatchObject({ nickname: '张建国', friend: false })
+    expect(card.data.info).toMatchObject({ nickname: '18256283321 张建国', friend: false })
     expect(card.data.xinxi[0]).toBe('司机：张建国')
-    expect(JSON.stringify(card.data)).not.toMatch(/1\d{10}/)
+    expect(card.data.xinxi.join('\n')).not.toMatch(/1\d{10}/)
   })
 
   it('should ask a member for friendship from a driver through the test control', async () => {

@@ -1,6 +1,7 @@
 import type http from 'node:http'
 import { readJsonBody, sendJson } from '../core/http.ts'
 import type { SandboxApp, SandboxModule } from '../core/types.ts'
+import { registerAccountRoutes } from './account.ts'
 import { createCommandTable, registerBaseCommands, type CommandTable } from './commands.ts'
 import { registerContactCommands } from './contacts.ts'
 import { createDriverVoice, registerChatTestControl, syncDrivers, type DriverVoice } from './control.ts'
@@ -76,12 +77,19 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
     return u ? chat.unreadTotal(u.id) : 0
   })
 
-  // The wire body names only the account, so the service token in Authorization is what proves
-  // who signs in; without it anyone could sign in as anyone.
+  const accounts = registerAccountRoutes(app, store)
+  app.testApi('im-last-sms', (body) => ({ code: typeof body.mobile === 'string' ? accounts.lastSmsCode(body.mobile) : null }))
+  app.testApi('im-last-captcha', () => ({ code: accounts.lastCaptcha() }))
+
+  // The app's own sign-in names only the account, so the service token in Authorization is what
+  // proves who signs in; without it anyone could sign in as anyone. The account page's sign-ins
+  // (a password and captcha, or a phone code) carry their own proof.
   app.route('POST', IM_LOGIN_PATH, async (req, res) => {
     const parsed = await readJsonBody(req)
     if (!parsed.ok) return sendJson(res, { code: 0, msg: '请求格式错误' })
     const { account, tab } = parsed.body
+    if (String(tab) === '2') return accounts.phoneSignIn(res, parsed.body)
+    if (String(tab) === '1' && 'password' in parsed.body) return accounts.passwordSignIn(req, res, parsed.body)
     if (typeof account !== 'string' || !account || String(tab) !== '1') return sendJson(res, { code: 0, msg: '参数错误' })
     const token = serviceToken(req)
     const state = token ? app.members.tokenState(token) : ({ state: 'unknown' } as const)

@@ -16,6 +16,14 @@ export const SERVICES: Record<number, { nickname: string; avatar: string }> = {
   [SERVICE_CSR]: { nickname: '在线客服', avatar: 'uploads/kefu.png' },
 }
 const DEFAULT_AVATAR = 'static/static/avatar.png'
+
+/** The states a user may pick on their own card; "离线" is no choice, it is what others see meanwhile. */
+export const USER_STATES: readonly { value: number; chinese: string }[] = [
+  { value: 1, chinese: '在线' },
+  { value: 2, chinese: '忙碌' },
+  { value: 3, chinese: '离开' },
+]
+const OFFLINE = { value: 0, chinese: '离线' }
 export const PAGE_SIZE = 20
 
 export interface SessionRow {
@@ -148,8 +156,9 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
 
   function status(u: ImUserRow): { value: number; chinese: string } {
     // drivers are played by the sandbox and always on duty
-    if (u.driver_id !== null || u.type === 'csr' || hub.isOnline(u.id)) return { value: 1, chinese: '在线' }
-    return { value: 0, chinese: '离线' }
+    if (u.driver_id !== null || u.type === 'csr') return USER_STATES[0]
+    if (!hub.isOnline(u.id)) return OFFLINE
+    return USER_STATES.find((s) => s.value === u.chosen_status) ?? USER_STATES[0]
   }
 
   /** The driver record a chat page reads for its push to the driver; drivers here get no pushes. */

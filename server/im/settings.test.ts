@@ -79,3 +79,28 @@ describe('the IM user settings', () => {
     expect((await me.cmd('User', 'searchSession', { keywords: '没有这个' })).data.sessionList).toEqual([])
   })
 })
+
+describe('the user state', () => {
+  it("should offer the states on one's own card only, and show the picked one to others while online", async () => {
+    const own = await me.cmd('User', 'userInfo', { id: me.info.id, type: 'user' })
+    expect(own.data.userStatusList.map((s: any) => s.chinese)).toEqual(['在线', '忙碌', '离开'])
+    expect((await other.cmd('User', 'userInfo', { id: me.info.id, type: 'user' })).data.userStatusList).toEqual([])
+
+    expect(await me.cmd('User', 'changeUserStatus', { status: 2 })).toMatchObject({ code: 1, msg: '已切换为“忙碌”' })
+    expect((await me.cmd('User', 'loadCenter', {})).data.info.status).toEqual({ value: 2, chinese: '忙碌' })
+    expect((await other.cmd('User', 'userInfo', { id: me.info.id, type: 'user' })).data.info.status).toEqual({ value: 2, chinese: '忙碌' })
+
+    // offline is what others see, never a state one picks
+    const gone = await chatClient(h, '13200000003')
+    await gone.cmd('User', 'changeUserStatus', { status: 3 })
+    gone.close()
+    const statusOf = async () => (await other.cmd('User', 'userInfo', { id: gone.info.id, type: 'user' })).data.info.status
+    for (let i = 0; i < 100 && (await statusOf()).value !== 0; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(await statusOf()).toEqual({ value: 0, chinese: '离线' })
+    await me.cmd('User', 'changeUserStatus', { status: 1 })
+  })
+
+  it.each([[0], [4], ['2x'], [null], [undefined]])('should refuse the state %j', async (status) => {
+    expect(await me.cmd('User', 'changeUserStatus', { status })).toMatchObject({ code: 0, msg: '未知的状态' })
+  })
+})

@@ -36,6 +36,31 @@ export const imMigrations = [
   },
   chatMigration,
   settingsMigration,
+  {
+    id: '004-accounts',
+    sql: `
+      -- accounts registered on the IM sign-up page: a login name, a scrypt hash and a mobile
+      ALTER TABLE im_users ADD COLUMN password_hash TEXT;
+      ALTER TABLE im_users ADD COLUMN mobile TEXT;
+      CREATE UNIQUE INDEX im_users_login ON im_users(account) WHERE password_hash IS NOT NULL;
+      CREATE UNIQUE INDEX im_users_mobile ON im_users(mobile) WHERE mobile IS NOT NULL;
+      -- the state picked on one's own card; shown while the user is online
+      ALTER TABLE im_users ADD COLUMN chosen_status INTEGER NOT NULL DEFAULT 1;
+      CREATE TABLE im_sms_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        sender TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX im_sms_codes_mobile ON im_sms_codes(mobile, sent_at);
+      CREATE INDEX im_sms_codes_sender ON im_sms_codes(sender, sent_at);
+    `,
+  },
 ]
 
 export interface ImUserRow {
@@ -54,6 +79,11 @@ export interface ImUserRow {
   gender: number
   /** The name the user chose; '' follows the member record. */
   own_nickname: string
+  /** Registered IM accounts only: the scrypt hash of the password and the account's mobile. */
+  password_hash: string | null
+  mobile: string | null
+  /** One of USER_STATES' values. */
+  chosen_status: number
 }
 
 /** `userinfo` as the sign-in reply and `initializeData` carry it. */
@@ -79,6 +109,10 @@ function maskedMobile(m: string): string {
 
 function displayName(member: MemberRow): string {
   return member.realname || maskedMobile(member.mobile)
+}
+
+export function driverNickname(driver: { realname: string; mobile: string }): string {
+  return driver.realname ? `${driver.mobile} ${driver.realname}` : driver.mobile
 }
 
 export function userInfoOf(user: ImUserRow, token: string, authToken: string): ImUserInfo {
@@ -161,9 +195,12 @@ export function createImStore(db: Database.Database, opts: { now: () => number; 
       return user
     },
 
-    /** The driver's IM user, made once; the name follows the driver record. */
+    /**
+     * The driver's IM user, made once; the name follows the driver record. The chat page dials the
+     * first 11 characters of the other side's nickname, so a driver's begins with the mobile.
+     */
     forDriver(driver: { id: number; realname: string; mobile: string; avatar: string }): ImUserRow {
-      const nickname = driver.realname || maskedMobile(driver.mobile)
+      const nickname = driverNickname(driver)
       const have = byDriver.get(driver.id)
       if (have) {
         if (have.nickname !== nickname || have.avatar !== driver.avatar) refreshUser.run(have.account, nickname, driver.avatar, have.id)
@@ -171,6 +208,27 @@ export function createImStore(db: Database.Database, opts: { now: () => number; 
       }
       const info = insertDriver.run(driver.id, 'driver' + driver.id, nickname, driver.avatar, randomHex(12), opts.now())
       return byId.get(Number(info.lastInsertRowid))!
+    },
+
+    /** A registered account by its login name; members' and drivers' IM users have no password. */
+    byLogin: (account: string) =>
+      db.prepare<[string], ImUserRow>('SELECT * FROM im_users WHERE account = ? AND password_hash IS NOT NULL').get(account) ?? null,
+    byRegisteredMobile: (mobile: string) => db.prepare<[string], ImUserRow>('SELECT * FROM im_users WHERE mobile = ?').get(mobile) ?? null,
+    accountTaken: (account: string) => !!db.prepare('SELECT 1 FROM im_users WHERE account = ?').get(account),
+
+    /** Throws on a login name or mobile taken meanwhile (the unique indexes). */
+    register(account: string, passwordHash: string, mobile: string): ImUserRow {
+      const info = db
+        .prepare(
+          `INSERT INTO im_users (member_id, account, type, nickname, identity, password_hash, mobile, created_at)
+           VALUES (NULL, ?, 'user', ?, ?, ?, ?, ?)`,
+        )
+        .run(account, account, randomHex(12), passwordHash, mobile, opts.now())
+      return byId.get(Number(info.lastInsertRowid))!
+    },
+
+    setStatus(userId: number, status: number): void {
+      db.prepare('UPDATE im_users SET chosen_status = ? WHERE id = ?').run(status, userId)
     },
 
     setOwnNickname(userId: number, nickname: string): void {
