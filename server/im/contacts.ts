@@ -39,6 +39,8 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
     'SELECT friend_id, grp, remark FROM im_friends WHERE user_id = ? ORDER BY created_at, friend_id',
   )
   const shieldedBy = db.prepare<[number], { target_id: number }>('SELECT target_id FROM im_shields WHERE user_id = ? ORDER BY created_at DESC')
+  const pairSession = db.prepare<[string], { id: number }>("SELECT id FROM im_sessions WHERE pair = ?")
+  const chatsWith = (a: number, b: number) => !!pairSession.get(a < b ? `${a}:${b}` : `${b}:${a}`)
   const usersNamed = db.prepare<[string, number], ImUserRow>("SELECT * FROM im_users WHERE nickname LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?")
   const groupsNamed = db.prepare<[string, number], GroupRow>(
     "SELECT * FROM im_groups WHERE deleted_at IS NULL AND name LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?",
@@ -114,7 +116,7 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
       .filter((u) => u.id !== user.id && u.type !== 'csr')
       // a driver's name begins with the driver's mobile: only the customers they already chat
       // with may find them, or a search for "1" would list every driver's number
-      .filter((u) => u.driver_id === null || chat.friendship(user.id, u.id))
+      .filter((u) => u.driver_id === null || chat.friendship(user.id, u.id) || chatsWith(user.id, u.id))
       .map((u) => ({ ...chat.userView(u), note: chat.friendship(user.id, u.id) ? '已是好友' : '' }))
     const groupRows = groupsNamed.all(`%${likeText(keywords)}%`, SEARCH_LIMIT).map((g) => ({
       id: g.id,
