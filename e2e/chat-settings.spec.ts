@@ -90,9 +90,6 @@ test.describe('group chat settings', () => {
 })
 
 test.describe('IM account screens', () => {
-  // the captcha picture has no address in the sandbox yet
-  test.use({ allowConsoleErrors: [/Failed to load resource/] })
-
   test('each screen draws at phone size', async ({ page, request }) => {
     await signIn(page, await newMember(request))
     const screens: [string, string, RegExp | string][] = [

@@ -23,6 +23,19 @@ describe('the contact list', () => {
     expect(h.ws.pageRefresh.addressList).toBe(false)
   })
 
+  it.each([
+    ['no friends', '', { indexList: [], friends: {} }, '暂无好友'],
+    ['a search that finds none', '张', { indexList: [], friends: {} }, '没有找到相关好友'],
+    ['friends', '', { indexList: ['Z'], friends: { Z: [{ friend_id: 31, nickname: '张师傅' }] } }, ''],
+  ])('says "加载中..." until the list comes, then tells %s apart', async (_label, keywords, answer, status) => {
+    const { im, page } = await openContacts()
+    expect((page.data as { loadStatus?: string }).loadStatus).toBe('加载中...')
+    page.data.keywords = keywords
+    im.answer(answer)
+    await settle()
+    expect((page.data as { loadStatus?: string }).loadStatus).toBe(status)
+  })
+
   it('searches by the trimmed words on confirm', async () => {
     const { im, page } = await openContacts()
     page.data.keywords = ' 张 '

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 
@@ -18,8 +18,16 @@ export default definePage((ctx) => {
     indexList: [] as string[],
     /** Friends by initial letter. */
     friends: {} as Record<string, Friend[]>,
+    /** "加载中..." until the list arrives; the answer carries no status of its own. */
+    loadStatus: '加载中...',
     commonTips: '',
   })
+  watch(
+    () => data.indexList,
+    (letters) => {
+      data.loadStatus = letters.length ? '' : data.keywords ? '没有找到相关好友' : '暂无好友'
+    },
+  )
   let loaded = false
 
   function load() {

@@ -66,6 +66,10 @@ export default definePage((ctx) => {
     canChangeStatus() {
       return isSelf() && data.userStatusList.length > 0
     },
+    /** Nothing to show until the card's subject arrives. */
+    loading() {
+      return data.info.id === undefined
+    },
     dissolved() {
       return data.type === 'group' && on(data.info.deletetime)
     },

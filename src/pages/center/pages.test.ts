@@ -91,6 +91,17 @@ describe('the quick replies', () => {
     im.answer()
     expect(im.commands().at(-1)).toEqual({ c: 'User', a: 'quickReply', data: { method: 'get' } })
   })
+
+  it('hands the fresh list to the chat, which otherwise keeps the one of the sign-in', async () => {
+    const h = createHarness()
+    h.ws.initializeData = { userinfo: { token: 't', auth_token: 'a' }, config: { fast_reply: [{ title: '旧', content: '旧的回复' }] } }
+    const im = answeringWs(h.ws)
+    await h.ctx.nav.relaunch('/pages/center/quick-reply')
+    await settle()
+    im.answer({ fast_reply: [{ id: 4, title: '新', content: '新的回复' }] })
+    await settle()
+    expect(h.ws.initializeData!.config.fast_reply).toEqual([{ id: 4, title: '新', content: '新的回复' }])
+  })
 })
 
 describe('the settings switches', () => {
@@ -109,5 +120,9 @@ describe('the settings switches', () => {
       { c: 'User', a: 'loadUserConfig', data: {} },
       { c: 'User', a: 'updateUserConfig', data: { name, value: 0, source: 'tag' } },
     ])
+    // the chat reads the switch from the sign-in config: it follows once the service took it
+    expect(h.ws.initializeData!.config.user_config).toEqual({ [name]: 1 })
+    im.answer()
+    expect(h.ws.initializeData!.config.user_config).toEqual({ [name]: 0 })
   })
 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 
@@ -17,6 +17,15 @@ export default definePage((ctx) => {
     commonTips: '',
   })
 
+  // the chat reads its quick replies from the sign-in's config, which would otherwise keep the
+  // list as it was at sign-in until the next one
+  watch(
+    () => data.fast_reply,
+    (list) => {
+      const config = ws.initializeData?.config
+      if (config) config.fast_reply = list.map((r) => ({ ...r }))
+    },
+  )
   const load = () => ws.send({ c: 'User', a: 'quickReply', data: { method: 'get' } })
 
   const page = {

@@ -12,7 +12,17 @@ export function loadConfig(ctx: AppContext, page: Parameters<AppContext['ws']['p
   ctx.ws.pageFun(() => ctx.ws.send({ c: 'User', a: 'loadUserConfig', data: {} }), page)
 }
 
-/** Saves one setting; `initializeData` keeps the value of the sign-in, hence `loadConfig` on every show. */
+/**
+ * Saves one setting. The chat reads the switches from `initializeData`, which holds them as they
+ * were at sign-in, so a saved value is written there too.
+ */
 export function saveConfig(ctx: AppContext, page: Parameters<AppContext['ws']['pageFun']>[1], name: string, value: boolean) {
-  ctx.ws.pageFun(() => ctx.ws.send({ c: 'User', a: 'updateUserConfig', data: { name, value: value ? 1 : 0, source: ctx.settings.imClientTag } }), page)
+  const { ws } = ctx
+  ws.pageFun(() => {
+    ws.send({ c: 'User', a: 'updateUserConfig', data: { name, value: value ? 1 : 0, source: ctx.settings.imClientTag } })
+    ws.showMsgCallback = () => {
+      const config = ws.initializeData?.config
+      if (config) config.user_config = { ...config.user_config, [name]: value ? 1 : 0 }
+    }
+  }, page)
 }

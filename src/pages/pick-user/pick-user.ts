@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import type { Query } from '../../framework/query'
 import type { Friend } from '../address-list/address-list'
@@ -16,8 +16,15 @@ export default definePage((ctx) => {
     indexList: [] as string[],
     friends: {} as Record<string, Friend[]>,
     picked: [] as PickedUser[],
+    loadStatus: '加载中...',
     commonTips: '',
   })
+  watch(
+    () => data.indexList,
+    (letters) => {
+      data.loadStatus = letters.length ? '' : data.keywords.trim() ? '没有找到相关好友' : '暂无好友'
+    },
+  )
 
   const load = () => ws.send({ c: 'User', a: 'loadAddressList', data: { keywords: data.keywords } })
   const asPicked = (f: Friend): PickedUser => ({ id: f.friend_id, nickname: f.nickname, avatar: f.avatar })
@@ -35,6 +42,7 @@ export default definePage((ctx) => {
       ws.checkNetwork(page)
     },
     search() {
+      data.keywords = data.keywords.trim()
       ws.pageFun(load, page)
     },
     isPicked(f: Friend) {

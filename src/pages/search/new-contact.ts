@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import type { UserRow } from '../center/UserRows.vue'
@@ -10,8 +10,16 @@ export default definePage((ctx) => {
     userList: [] as UserRow[],
     groupList: [] as UserRow[],
     searched: false,
+    /** "搜索中..." from the search until its answer. */
+    searching: false,
     commonTips: '',
   })
+  watch(
+    () => data.userList,
+    () => {
+      data.searching = false
+    },
+  )
 
   const search = () => ws.send({ c: 'User', a: 'searchContact', data: { keywords: data.keywords } })
 
@@ -24,6 +32,7 @@ export default definePage((ctx) => {
       data.keywords = data.keywords.trim()
       if (!data.keywords) return ui.showToast({ title: '请输入账号或昵称', icon: 'none' })
       data.searched = true
+      data.searching = true
       ws.pageFun(search, page)
     },
     openUser(row: UserRow) {

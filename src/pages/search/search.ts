@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import type { ImSessionRow } from '../../components/im/SessionRow.vue'
@@ -12,8 +12,16 @@ export default definePage((ctx) => {
     keywords: '',
     sessionList: [] as ImSessionRow[],
     searched: false,
+    /** The line under the search box: "搜索中..." until the answer, then what it found. */
+    loadStatus: '',
     commonTips: '',
   })
+  watch(
+    () => data.sessionList,
+    (rows) => {
+      data.loadStatus = rows.length ? '' : '没有找到相关会话'
+    },
+  )
 
   const search = () => ws.send({ c: 'User', a: 'searchSession', data: { keywords: data.keywords } })
 
@@ -26,6 +34,7 @@ export default definePage((ctx) => {
       data.keywords = data.keywords.trim()
       if (!data.keywords) return ui.showToast({ title: '请输入关键词', icon: 'none' })
       data.searched = true
+      data.loadStatus = '搜索中...'
       ws.pageFun(search, page)
     },
     openSession(row: ImSessionRow) {
