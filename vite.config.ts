@@ -49,7 +49,16 @@ export default defineConfig({
   // Every component here uses setup(); the Options API and devtools hooks only cost bytes.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', manifest: true, assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 600,
+    // Every route's loader would carry the list of its page's shared chunks, which the page chunk
+    // imports anyway: with 78 routes that list is 2 KB of the entry. Only styles are fetched ahead,
+    // so a page never draws unstyled; the first page keeps its preloads in index.html.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
