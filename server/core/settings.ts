@@ -20,6 +20,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SettingsI
     tokenTtlSeconds: intOf(env.SANDBOX_TOKEN_TTL, 7 * 24 * 3600, 'SANDBOX_TOKEN_TTL'),
     appDist: env.APP_DIST || 'dist',
     latestVersionCode: intOf(env.SANDBOX_LATEST_VERSION_CODE, 400, 'SANDBOX_LATEST_VERSION_CODE'),
+    extensions: env.SANDBOX_EXTENSIONS !== '0',
   }
   if (env.PUBLIC_URL) out.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '')
   return out
@@ -37,6 +38,7 @@ export function completeSettings(input: SettingsInput): SandboxSettings {
     appDist: input.appDist ?? 'dist',
     publicDir: input.publicDir ?? fileURLToPath(new URL('../public', import.meta.url)),
     latestVersionCode: input.latestVersionCode ?? 400,
+    extensions: input.extensions ?? true,
     now: input.now ?? Date.now,
     logSink: input.logSink ?? ((line) => process.stdout.write(line + '\n')),
   }

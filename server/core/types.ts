@@ -44,6 +44,11 @@ export interface SandboxSettings {
   publicDir: string
   /** @default 400 */
   latestVersionCode: number
+  /**
+   * Offers our additions to the contract (HTTP paths under `/api/ext/`, IM commands beginning
+   * with `ext`). Off, the sandbox speaks only the service's own contract. @default true
+   */
+  extensions: boolean
   /** Milliseconds since the epoch; tests inject their own clock. @default Date.now */
   now: () => number
   /** Where log lines go. @default one line to stdout */
