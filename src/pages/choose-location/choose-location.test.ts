@@ -4,7 +4,7 @@ import { definePage, type PageOf } from '../../framework/page'
 import { HttpFailure } from '../../platform/types'
 import type setup from './choose-location'
 import { FALLBACK_CENTRE, SEARCH_DELAY_MS } from './choose-location'
-import type { AddressPoint } from './provider'
+import type { AddressPoint } from '../../flows/place'
 
 type Picker = PageOf<typeof setup>
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import type { Query } from '../../framework/query'
 import type { Position } from '../../platform/types'
-import { hitsOf, lngLat, placeAt, type AddressPoint, type PlaceHit } from './provider'
+import { hitsOf, lngLat, placeAt, type PlaceHit } from './provider'
+import type { AddressPoint, PlaceReceiver } from '../../flows/place'
 
 /** Where the map opens when the phone cannot tell where it is: 临沂人民广场. */
 export const FALLBACK_CENTRE: Position = { latitude: 35.0594, longitude: 118.3569 }
@@ -13,11 +14,6 @@ export interface MapView extends Position {
   zoom: number
   /** Bumped on every move the page asks for, so the same spot twice still re-centres. */
   seq: number
-}
-
-/** What the opener offers: the picker calls it once with the query's type and the place. */
-interface Opener {
-  dizhi?(type: string, place: AddressPoint): unknown
 }
 
 export default definePage((ctx) => {
@@ -174,7 +170,7 @@ export default definePage((ctx) => {
       const { name, address, point } = data.chosen
       const place: AddressPoint = { name, address, point: { latitude: point.latitude, longitude: point.longitude } }
       const pages = nav.pages()
-      const opener = pages[pages.length - 2] as Opener | undefined
+      const opener = pages[pages.length - 2] as PlaceReceiver | undefined
       try {
         opener?.dizhi?.(data.type, place)
       } finally {

@@ -1,13 +1,7 @@
 // Reading the map provider's web-service replies (place search and reverse geocoding, the "v3"
 // shapes): every number is a text, positions are "lng,lat", and an absent text comes as [].
 import type { Position } from '../../platform/types'
-
-/** A place as the picker hands it back to the page that opened it. */
-export interface AddressPoint {
-  name: string
-  address: string
-  point: Position
-}
+import type { AddressPoint } from '../../flows/place'
 
 export interface PlaceHit {
   id: string

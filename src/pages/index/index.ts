@@ -3,6 +3,7 @@ import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { DRAFT_QUERY_KEYS, nowText, type OrderDraft } from '../../flows/orderDraft'
 import type { MemberRecord } from '../../session'
+import type { AddressPoint } from '../../flows/place'
 
 /** A transport vehicle type as the home data lists it; `id` doubles as its 1-based position. */
 export interface VehicleType {
@@ -13,13 +14,6 @@ export interface VehicleType {
   zaizhong: string
   ckg: string
   tiji: string
-}
-
-/** A place as the location picker hands it back. */
-export interface AddressPoint {
-  name: string
-  address: string
-  point: { latitude: number; longitude: number }
 }
 
 /** The coupon the service applied: `price` is the reduction in yuan. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
 import { withQuery } from '../../framework/query'
 import type { OrderDraft } from '../../flows/orderDraft'
-import type { AddressPoint } from './fukuan'
+import type { AddressPoint } from '../../flows/place'
 
 type Fukuan = {
   data: {

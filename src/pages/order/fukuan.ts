@@ -4,13 +4,7 @@ import { withQuery, type Query } from '../../framework/query'
 import type { MemberRecord } from '../../session'
 import { DRAFT_QUERY_KEYS, dateTimeText, type OrderDraft } from '../../flows/orderDraft'
 import { submitAndPay } from '../../flows/submitPay'
-
-/** A place as the location picker hands it to `dizhi`. */
-export interface AddressPoint {
-  name: string
-  address: string
-  point: { latitude: number; longitude: number }
-}
+import type { AddressPoint } from '../../flows/place'
 
 /** `chexing` of the price reply. */
 interface PricedVehicle {
