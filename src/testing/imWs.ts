@@ -1,27 +1,45 @@
-// A recording stand-in for the shared IM client in page tests: commands are kept with the page
+// The recording stand-in for the shared IM client in page tests. Commands are kept with the page
 // that sent them, and a test answers them the way the client does (fields into that page, then
-// the one-shot callback).
-import { applyAnswer } from '../../im/answers'
-import type { ImClient, ImCommand } from '../../im/types'
-import type { PageObject } from '../../framework/page'
+// the one-shot callback). `imHarness` adds what the message centre and notice pages lean on:
+// named-event handlers that can be fired, and one log that also holds the IM sign-in and the
+// service posts, so a test can assert the whole order of a show.
+import { applyAnswer } from '../im/answers'
+import type { ImClient, ImCommand } from '../im/types'
+import type { PageObject } from '../framework/page'
+import { createHarness, type HarnessOptions } from './harness'
 
 export interface SentCommand extends ImCommand {
   page: PageObject | null
 }
 
-export function answeringWs(ws: ImClient) {
+export interface AnsweringOptions {
+  /** `pageFun` callbacks wait for `online()`. @default false: connected from the start */
+  offline?: boolean
+  /** Where `pageFun` and each send are written as one line. @default none */
+  log?: string[]
+}
+
+export function answeringWs(ws: ImClient, opts: AnsweringOptions = {}) {
   const sent: SentCommand[] = []
+  const log = opts.log
   let target: PageObject | null = null
-  let connected = true
+  let connected = !opts.offline
   const waiting: (() => void)[] = []
 
   ws.pageFun = (callback, page) => {
+    log?.push('pageFun')
     target = page
     if (connected) callback()
     else waiting.push(callback)
   }
   ws.send = (command) => {
     sent.push({ ...command, page: target })
+    log?.push(`send ${command.c}/${command.a} ${JSON.stringify(command.data ?? null)}`)
+  }
+
+  function online() {
+    connected = true
+    for (const fn of waiting.splice(0)) fn()
   }
 
   return {
@@ -30,9 +48,9 @@ export function answeringWs(ws: ImClient) {
     commands: () => sent.map(({ c, a, data }) => ({ c, a, data })),
     /** Answers the latest command: its fields go into the page that sent it, then `showMsgCallback` runs once. */
     answer(fields: Record<string, unknown> = {}) {
-      const last = sent.at(-1)
-      if (!last?.page) throw new Error('no command to answer')
-      applyAnswer(last.page, { data: fields })
+      const page = sent.at(-1)?.page ?? target
+      if (!page) throw new Error('no command to answer')
+      applyAnswer(page, { data: fields })
       const fn = ws.showMsgCallback
       ws.showMsgCallback = null
       fn?.()
@@ -41,9 +59,61 @@ export function answeringWs(ws: ImClient) {
       connected = false
     },
     /** The connection is back: `pageFun` callbacks held meanwhile run in order. */
-    online() {
-      connected = true
-      for (const fn of waiting.splice(0)) fn()
+    online,
+  }
+}
+
+export interface ImHarnessOptions extends HarnessOptions {
+  /** `pageFun` callbacks wait for `connect()`. @default false: connected from the start */
+  offline?: boolean
+}
+
+export function imHarness(opts: ImHarnessOptions = {}) {
+  const log: string[] = []
+  const h = createHarness({
+    ...opts,
+    imSignIn: () => {
+      log.push('imSignIn')
+      return Promise.resolve(false)
     },
+  })
+  const ws = h.ws
+  const handlers = new Map<string, (data: unknown) => void>()
+  const im = answeringWs(ws, { offline: opts.offline, log })
+  ws.checkNetwork = () => void log.push('checkNetwork')
+  ws.clearPageRefresh = () => {
+    log.push('clearPageRefresh')
+    for (const flag of Object.keys(ws.pageRefresh) as (keyof typeof ws.pageRefresh)[]) ws.pageRefresh[flag] = false
+  }
+  ws.onMessageCallBack = {
+    set(name, fn) {
+      log.push(`on ${name}`)
+      handlers.set(name, fn)
+    },
+  }
+
+  /** Serves a path and logs each post to it. */
+  function serve(path: string, reply: unknown) {
+    h.serve(path, () => {
+      log.push(`post ${path}`)
+      return reply
+    })
+  }
+
+  return {
+    h,
+    ws,
+    log,
+    sent: im.sent,
+    handlers,
+    serve,
+    /** The socket opens: the waiting callbacks run in order. */
+    connect: im.online,
+    /** Pushes a named event as the IM service would. */
+    emit(name: string, data: unknown) {
+      handlers.get(name)?.(data)
+    },
+    /** Writes an answer into the page that sent last, then runs the operation's callback once. */
+    answer: im.answer,
   }
 }
