@@ -1,5 +1,5 @@
-import type { AppContext } from '../../framework/context'
-import { createFlowGuard } from '../../flows/guard'
+import type { AppContext } from '../framework/context'
+import { createFlowGuard } from './guard'
 
 export const COUNTDOWN_SECONDS = 60
 

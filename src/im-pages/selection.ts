@@ -1,4 +1,4 @@
-import type { ImClient } from '../../im/types'
+import type { ImClient } from '../im/types'
 
 /** A user picked in the user picker, as the IM service lists friends. */
 export interface PickedUser {

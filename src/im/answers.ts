@@ -1,12 +1,9 @@
 import type { PageObject } from '../framework/page'
 import type { ImAnswerFrame } from './types'
+import { isRecord } from '../utils/values'
 
 // JSON.parse makes "__proto__" an own key; assigning it would swap the page state's prototype.
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype'])
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
 
 /**
  * Writes an answer into the page's state: each `data` field is assigned; each `prepend` or

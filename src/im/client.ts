@@ -3,6 +3,7 @@ import type { PageObject } from '../framework/page'
 import type { Platform } from '../platform/types'
 import type { Session } from '../session'
 import type { Settings } from '../settings'
+import { isRecord } from '../utils/values'
 import { applyAnswer } from './answers'
 import { createConnection } from './connection'
 import { imTokenExpired } from './token'
@@ -41,10 +42,6 @@ interface Outgoing {
 }
 
 const FLAGS: PageRefreshFlag[] = ['message', 'sessionInfo', 'noticeSessionInfo', 'addContact', 'chatSetting', 'addressList']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
-}
 
 function socketUrl(base: string, token: string, authToken: string): string {
   const query = `token=${encodeURIComponent(token)}&auth_token=${encodeURIComponent(authToken)}`

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types'
 import type { ImUserInfo, Session } from '../session'
 import type { Settings } from '../settings'
+import { isRecord } from '../utils/values'
 import type { ImClient } from './types'
 
 export const IM_LOGIN_PATH = '/addons/fastim/api.user/login'
@@ -10,10 +11,6 @@ export interface ImSignInDeps {
   settings: Settings
   platform: Platform
   ws: Pick<ImClient, 'init'>
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
 /**

@@ -1,4 +1,5 @@
-// Values from the IM service and from route queries arrive as numbers, digit texts or booleans.
+// Small value helpers: values from the service, the IM service and route queries arrive as numbers,
+// digit texts, booleans or blanks.
 
 /** A flag set by true, 1 or "1" (any positive number). */
 export const on = (value: unknown) => value === true || Number(value) > 0
@@ -10,3 +11,15 @@ export function queryId(text: string | undefined): number | string {
 }
 
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+
+/** True for values the service uses for "set": 1, "1", true; not 0, "0", "", false. */
+export function isSet(value: unknown): boolean {
+  return !!value && String(value) !== '0'
+}
+
+/** A field the service left out or sent blank; 0 is a value. */
+export const isEmpty = (v: unknown) => v === '' || v === undefined || v === null
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}

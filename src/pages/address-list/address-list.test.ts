@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
-import { answeringWs } from '../center/imFake'
+import { answeringWs } from '../../testing/imWs'
 
 type Contacts = { data: { keywords: string; menuShow: boolean }; onShow(): void; search(): void; toggleMenu(): void; open(p: string, q?: object): Promise<void>; openFriend(f: object): Promise<void> }
 

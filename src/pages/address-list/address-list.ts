@@ -1,13 +1,9 @@
 import { reactive, watch } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
+import type { Friend } from '../../im-pages/types'
 
-export interface Friend {
-  friend_id: number | string
-  avatar?: string
-  nickname?: string
-  [field: string]: unknown
-}
+export type { Friend }
 
 export default definePage((ctx) => {
   const { ws, nav, ui } = ctx

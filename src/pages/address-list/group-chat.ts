@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
-import type { UserRow } from '../center/UserRows.vue'
+import type { UserRow } from '../../im-pages/UserRows.vue'
 
 /** A group the customer belongs to, with the session its chat runs in. */
 export interface GroupRow extends UserRow {

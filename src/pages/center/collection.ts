@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import type { Query } from '../../framework/query'
-import { leaveCollectionSelection } from '../pick-user/selection'
-import { sameId } from './imValues'
+import { leaveCollectionSelection } from '../../im-pages/selection'
+import { sameId } from '../../utils/values'
 
 /** One collected message as the IM service lists it. */
 export interface CollectionRow {

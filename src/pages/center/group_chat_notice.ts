@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
-import { queryId } from './imValues'
+import { queryId } from '../../utils/values'
 
 /** A group notice as the chat's notice pop-up shows it. */
 export interface GroupNotice {

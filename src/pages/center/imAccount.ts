@@ -1,6 +1,7 @@
 import type { AppContext } from '../../framework/context'
 import type { ImUserInfo } from '../../session'
 import { IM_LOGIN_PATH } from '../../im/signin'
+import { isRecord } from '../../utils/values'
 
 // The IM account pages talk to the IM service over HTTP, beside the socket.
 export const IM_SMS_PATH = '/addons/fastim/api.sms/send'
@@ -14,7 +15,6 @@ export interface ImReply {
   data: Record<string, unknown>
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Posts to the IM service; a reply that is no IM envelope (or none at all) reads as a refusal. */
 export async function imPost(ctx: AppContext, path: string, body: Record<string, unknown>, failText: string): Promise<ImReply> {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
-import { answeringWs } from './imFake'
+import { answeringWs } from '../../testing/imWs'
 import type { CardSubject, UserStatus } from './info'
 
 type Card = {

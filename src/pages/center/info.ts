@@ -1,19 +1,10 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
-import { on, queryId, sameId } from './imValues'
+import { on, queryId, sameId } from '../../utils/values'
+import type { CardSubject } from '../../im-pages/types'
 
-/** The user, group or service the card shows. */
-export interface CardSubject {
-  id?: number | string
-  avatar?: string
-  nickname?: string
-  friend?: unknown
-  remark?: string
-  /** Set once a group is dissolved. */
-  deletetime?: unknown
-  [field: string]: unknown
-}
+export type { CardSubject }
 
 export interface UserStatus {
   value: number | string

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
-import { answeringWs } from './imFake'
+import { answeringWs } from '../../testing/imWs'
 
 afterEach(() => vi.useRealTimers())
 

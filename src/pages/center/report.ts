@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import type { Query } from '../../framework/query'
-import { queryId } from './imValues'
+import { queryId } from '../../utils/values'
 
 export const BACK_AFTER_MS = 1500
 

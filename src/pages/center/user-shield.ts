@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
-import type { UserRow } from './UserRows.vue'
+import type { UserRow } from '../../im-pages/UserRows.vue'
 
 /** A blocked user, with the single session that the block belongs to. */
 export interface ShieldRow extends UserRow {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../framework/context'
-import { on } from './imValues'
+import { on } from '../../utils/values'
 
 /** A switch of the IM user's settings, as `initializeData` carries them in `config.user_config`. */
 export function configFlag(ctx: AppContext, name: string): boolean {

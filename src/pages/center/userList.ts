@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
-import type { UserRow } from './UserRows.vue'
-import { queryId } from './imValues'
+import type { UserRow } from '../../im-pages/UserRows.vue'
+import { queryId } from '../../utils/values'
 
 export type UserListData<F extends string> = { id: number | string; loadStatus: string; commonTips: string } & Record<F, UserRow[]>
 

@@ -5,6 +5,7 @@ import { createFlowGuard } from '../../flows/guard'
 import { openidExchange } from '../../flows/openid'
 import { PAY_ALIPAY, PAY_WECHAT, amountText, askPhone } from '../../flows/submitPay'
 import type { PaymentOutcome } from '../../platform/types'
+import { isEmpty } from '../../utils/values'
 import type { UsedWreckerRecord } from './ershou'
 
 /** `data` of `/api/Trade/getBuyCarOrder`: the purchase order to pay. */
@@ -24,7 +25,7 @@ export function transferText(transfer: unknown): string {
   return Number(transfer) === 1 && transfer !== '' ? '包过户' : '不包过户'
 }
 
-const isSet = (v: unknown) => v !== '' && v !== undefined && v !== null
+const isSet = (v: unknown) => !isEmpty(v)
 
 export default definePage((ctx) => {
   const { request, ui, session, nav } = ctx

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { createFlowGuard } from '../../flows/guard'
-import { backToSignIn, COUNTDOWN_SECONDS, createCodeButton, passwordFormOk } from './codeButton'
+import { backToSignIn, COUNTDOWN_SECONDS, createCodeButton, passwordFormOk } from '../../flows/codeButton'
 
 export default definePage((ctx) => {
   const { ui, request } = ctx

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
-import { answeringWs } from '../center/imFake'
+import { answeringWs } from '../../testing/imWs'
 
 describe('the message list', () => {
   it('asks for the sessions on every show and clears the flag that sent us here', async () => {

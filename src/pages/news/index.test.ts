@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { settle } from '../../testing/harness'
-import { imHarness } from './testWs'
+import { imHarness } from '../../testing/imWs'
 import type { ImSessionRow } from '../../components/im/SessionRow.vue'
 import type { PageObject } from '../../framework/page'
 

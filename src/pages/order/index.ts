@@ -6,6 +6,7 @@ import { createFlowGuard } from '../../flows/guard'
 import { openidExchange } from '../../flows/openid'
 import { PAY_ALIPAY, PAY_WECHAT, amountText, askPhone } from '../../flows/submitPay'
 import type { PaymentOutcome } from '../../platform/types'
+import { isEmpty } from '../../utils/values'
 
 /**
  * One order as the service returns it. Numbers may arrive as digit texts; everything is shown as
@@ -83,7 +84,6 @@ const DETAILS = '/pages/order/details'
 const CONFIRMATION = '/pages/order/fukuan'
 const INVOICES = '/pages/invoice/index'
 
-const isEmpty = (v: unknown) => v === '' || v === undefined || v === null
 
 export default definePage((ctx) => {
   const { request, ui, nav, session } = ctx

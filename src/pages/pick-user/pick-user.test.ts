@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
 import { definePage } from '../../framework/page'
-import { answeringWs } from '../center/imFake'
-import type { Friend } from '../address-list/address-list'
+import { answeringWs } from '../../testing/imWs'
+import type { Friend } from '../../im-pages/types'
 
 type Picker = { data: { picked: unknown[] }; toggle(f: Friend): void; confirm(): unknown }
 

@@ -1,9 +1,9 @@
 import { reactive, watch } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import type { Query } from '../../framework/query'
-import type { Friend } from '../address-list/address-list'
-import { leaveInvitationSelection, type PickedUser } from './selection'
-import { sameId } from '../center/imValues'
+import type { Friend } from '../../im-pages/types'
+import { leaveInvitationSelection, type PickedUser } from '../../im-pages/selection'
+import { sameId } from '../../utils/values'
 
 export default definePage((ctx) => {
   const { ws, nav, ui } = ctx

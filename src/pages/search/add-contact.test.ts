@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
 import { definePage } from '../../framework/page'
-import { answeringWs } from '../center/imFake'
+import { answeringWs } from '../../testing/imWs'
 
 afterEach(() => vi.useRealTimers())
 

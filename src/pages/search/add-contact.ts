@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import type { Query } from '../../framework/query'
-import type { CardSubject } from '../center/info'
-import { queryId } from '../center/imValues'
+import type { CardSubject } from '../../im-pages/types'
+import { queryId } from '../../utils/values'
 
 export const BACK_AFTER_MS = 1500
 

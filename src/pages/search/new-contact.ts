@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
-import type { UserRow } from '../center/UserRows.vue'
+import type { UserRow } from '../../im-pages/UserRows.vue'
 
 export default definePage((ctx) => {
   const { ws, nav, ui } = ctx

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
-import { answeringWs } from '../center/imFake'
+import { answeringWs } from '../../testing/imWs'
 
 type Search = { data: { keywords: string; loadStatus: string; searching?: boolean }; search(): void }
 

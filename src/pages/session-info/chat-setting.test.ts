@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
 import { definePage } from '../../framework/page'
-import { answeringWs } from '../center/imFake'
-import { leaveInvitationSelection } from '../pick-user/selection'
+import { answeringWs } from '../../testing/imWs'
+import { leaveInvitationSelection } from '../../im-pages/selection'
 import type { ChatSettingInfo } from './chat-setting'
 
 type ChatSetting = {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
-import { takeInvitationSelection } from '../pick-user/selection'
-import { on, queryId } from '../center/imValues'
+import { takeInvitationSelection } from '../../im-pages/selection'
+import { on, queryId } from '../../utils/values'
 
 /** The other side of the conversation: a user, a group or a service. */
 export interface ChatSettingUser {

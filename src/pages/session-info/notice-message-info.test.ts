@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { settle } from '../../testing/harness'
-import { imHarness } from '../news/testWs'
+import { imHarness } from '../../testing/imWs'
 import type { ImNoticeInfo, NoticeDisplay } from './notice-message-info'
 
 type NoticeDetail = {

@@ -1,7 +1,8 @@
 import { reactive, watch } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
-import { addContactRoute, isSet, operate, partRoute, queryId, type NoticeTitlePart } from './notice-session-info'
+import { addContactRoute, operate, partRoute, type NoticeTitlePart } from './notice-session-info'
+import { isSet, queryId } from '../../utils/values'
 
 /** The notice as `loadNoticeInfo` answers it; the display texts are the IM service's own. */
 export interface ImNoticeInfo {

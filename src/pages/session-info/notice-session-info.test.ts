@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { settle } from '../../testing/harness'
-import { imHarness } from '../news/testWs'
+import { imHarness } from '../../testing/imWs'
 import { noticeLine, shortResult, type ImNoticeRow } from './notice-session-info'
 
 type NoticeList = {

@@ -3,6 +3,7 @@ import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
 import type { AppContext } from '../../framework/context'
 import type { ImUserInfo } from '../../session'
+import { isSet, queryId } from '../../utils/values'
 
 /** A piece of a notice title: a "text" part carries words, any other names a user or group. */
 export interface NoticeTitlePart {
@@ -48,17 +49,6 @@ export const CENTER_INFO = '/pages/center/info'
 export const ADD_CONTACT = '/pages/search/add-contact'
 /** Results shorter than this are a state shown at the right; longer ones replace the source line. */
 export const SHORT_RESULT = 6
-
-/** Query values are texts; ids that are digits travel as numbers, as the IM service gives them. */
-export function queryId(value: string | undefined): number | string {
-  if (value === undefined || value === '') return 0
-  return /^\d+$/.test(value) ? Number(value) : value
-}
-
-/** True for values the service uses for "set": 1, "1", true; not 0, "0", "", false. */
-export function isSet(value: unknown): boolean {
-  return !!value && String(value) !== '0'
-}
 
 export function shortResult(row: Pick<ImNoticeRow, 'result'>): boolean {
   return !!row.result && String(row.result).length < SHORT_RESULT

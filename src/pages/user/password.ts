@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { signOut } from '../../flows/signOut'
-import { COUNTDOWN_SECONDS, createCodeButton, passwordFormOk } from '../login/codeButton'
+import { COUNTDOWN_SECONDS, createCodeButton, passwordFormOk } from '../../flows/codeButton'
 
 export default definePage((ctx) => {
   const { ui, request } = ctx

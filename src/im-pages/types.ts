@@ -1,0 +1,21 @@
+// Shapes of the IM service's rows that more than one IM page reads.
+
+/** A friend row of the address list, as the IM service gives it. */
+export interface Friend {
+  friend_id: number | string
+  avatar?: string
+  nickname?: string
+  [field: string]: unknown
+}
+
+/** The user, group or service the card shows. */
+export interface CardSubject {
+  id?: number | string
+  avatar?: string
+  nickname?: string
+  friend?: unknown
+  remark?: string
+  /** Set once a group is dissolved. */
+  deletetime?: unknown
+  [field: string]: unknown
+}
