@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { burnPasswordCheck, hashPassword, randomCode, randomToken, sha256, verifyPassword } from './secrets.ts'
 import type { MemberRecord, MemberRow, MemberStore, NewMember, TokenState } from './types.ts'
+import { beijingTime } from './time.ts'
 
 export const coreMigrations = [
   {
@@ -97,7 +98,7 @@ export function createMemberStore(db: Database.Database, opts: { now: () => numb
 
   /** A membership past its end is over: the member is an ordinary one again (coupons included). */
   function lapseVip(member: MemberRow): MemberRow {
-    if (member.isvip !== 1 || !member.endtime || member.endtime >= chinaTime(opts.now())) return member
+    if (member.isvip !== 1 || !member.endtime || member.endtime >= beijingTime(opts.now())) return member
     db.prepare('UPDATE members SET isvip = 0 WHERE id = ?').run(member.id)
     return { ...member, isvip: 0 }
   }
@@ -186,9 +187,4 @@ export function createMemberStore(db: Database.Database, opts: { now: () => numb
     },
   }
   return store
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in China time, the form membership ends are kept in. */
-function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }

@@ -1,6 +1,7 @@
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, refuse } from '../core/validate.ts'
 import { vehicleType, type VehicleType } from './member/config.ts'
+import { beijingTime } from '../core/time.ts'
 
 // Pricing of a transport: distance, fare per vehicle type, and the member's coupons.
 
@@ -76,13 +77,6 @@ export interface CouponRecord {
 
 export function couponRecord(row: CouponRow): CouponRecord {
   return { id: row.id, title: row.title, price: row.price, man: row.min_price, endtime: row.endtime, isuse: row.used ? 1 : 0 }
-}
-
-/** "YYYY-MM-DD HH:mm:ss" in Beijing time, the service's own clock; sorts as text. */
-export function beijingTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }
 
 /** Grants the welcome coupons the first time a member is seen; later calls do nothing. */

@@ -3,6 +3,7 @@ import { randomDigits } from '../core/secrets.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { isMobile, number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { CASHIER_PATH, alipayOrderString, createPayment, isIssuedOpenid, onPaid, wechatOrderInfo } from './order.ts'
+import { compactTime } from '../core/time.ts'
 
 // Used wreckers for sale, their likes, the customers' "我卖 / 要车" requests and the reservation
 // charge. A purchase order only promises the charge; the wrecker is reserved when the cashier
@@ -204,7 +205,7 @@ export const ershouModule: SandboxModule = {
     const newOrdersn = () => {
       const taken = app.db.prepare('SELECT 1 FROM used_wrecker_orders WHERE ordersn = ?')
       for (;;) {
-        const sn = 'ESC' + new Date(app.settings.now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14) + randomDigits(6)
+        const sn = 'ESC' + compactTime(app.settings.now()) + randomDigits(6)
         if (!taken.get(sn)) return sn
       }
     }

@@ -1,6 +1,6 @@
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
-import { beijingTime } from './address.ts'
+import { beijingTime } from '../core/time.ts'
 
 // Invoice headers (the member's saved particulars) and invoice applications over finished orders.
 // The amount of an application is always summed here from the orders; what the app shows is

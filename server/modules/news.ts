@@ -1,7 +1,7 @@
 import { escapeHtml } from '../core/http.ts'
 import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, refuse } from '../core/validate.ts'
-import { beijingTime } from './address.ts'
+import { beijingTime } from '../core/time.ts'
 
 // The service's announcements, shown above the conversations of the message list.
 

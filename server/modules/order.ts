@@ -7,6 +7,7 @@ import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, optionalText, refuse, Refusal, requiredText } from '../core/validate.ts'
 import { quote, useCoupon } from './address.ts'
 import { vehicleType } from './member/config.ts'
+import { beijingTime, compactTime, nowText } from '../core/time.ts'
 
 // Orders, their deposit payments, the sandbox's cashier and the WeChat authorisation stand-in.
 // Money is kept in fen, as on the member, and told to the app in yuan.
@@ -179,15 +180,6 @@ export function createPayment(
   return row
 }
 
-/** Shanghai time as "YYYYMMDDHHmmss", the stamp order and trade numbers begin with. */
-function compactTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-}
-
-function shanghaiTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** What WeChat Pay's app SDK takes, signed the way WeChat signs it, plus where the stand-in confirms. */
 /** `appKey` names the WeChat app the customer authorised: "wechat", or "wechat2" for the used-wrecker page. */
 export function wechatOrderInfo(app: SandboxApp, payment: PaymentRow, appKey: 'wechat' | 'wechat2' = 'wechat') {
@@ -228,7 +220,7 @@ export function alipayOrderString(app: SandboxApp, payment: PaymentRow, subject:
     method: 'alipay.trade.app.pay',
     notify_url: app.url(CASHIER_PATH),
     sign_type: 'RSA2',
-    timestamp: shanghaiTime(app.settings.now()),
+    timestamp: beijingTime(app.settings.now()),
     version: '1.0',
   }
   const keys = Object.keys(params).sort()
@@ -306,13 +298,6 @@ function readDraft(app: SandboxApp, body: Record<string, unknown>) {
 }
 
 /** The member's own fare, taken only from members given the right; 0 or absent keeps the computed fare. */
-/** "今天 HH:mm", as the order form writes the time of a "now" order (China time). */
-function nowText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `今天 ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-}
-
 function changedFareFen(member: MemberRow, body: Record<string, unknown>): number | null {
   if (!member.change_price) return null
   if (optionalText(body, 'changePrice') === '') return null

@@ -4,7 +4,8 @@ import { escapeHtml, readJsonBody, sendJson, sendText } from '../core/http.ts'
 import { randomDigits } from '../core/secrets.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { isMobile, number, optionalText, refuse, requiredText } from '../core/validate.ts'
-import { beijingTime, quote } from './address.ts'
+import { quote } from './address.ts'
+import { beijingTime, compactTime, nowText } from '../core/time.ts'
 import { createDriverSim, driverTimingsFromEnv, type DriverSim, type DriverSimOptions } from './driverSim.ts'
 import { readServiceConfig, vehicleType } from './member/config.ts'
 import {
@@ -340,10 +341,6 @@ function raiseFen(body: Record<string, unknown>): number {
   return fen
 }
 
-function nowText(ms: number): string {
-  return '今天 ' + beijingTime(ms).slice(11, 16)
-}
-
 export function createOrdersModule(timings: Partial<DriverSimOptions> = {}): SandboxModule {
   return { name: 'orders', migrations, register: (app) => register(app, timings) }
 }
@@ -620,7 +617,7 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
     const paid = body.paid === true || body.paid === 1
     const taken = app.db.prepare('SELECT 1 FROM orders WHERE ordersn = ?')
     let ordersn = ''
-    do ordersn = 'XYT' + beijingTime(now).replace(/\D/g, '') + randomDigits(6)
+    do ordersn = 'XYT' + compactTime(now) + randomDigits(6)
     while (taken.get(ordersn))
     const info = app.db
       .prepare(

@@ -2,7 +2,8 @@ import { settingStore } from '../core/db.ts'
 import { randomDigits } from '../core/secrets.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, refuse, requiredText } from '../core/validate.ts'
-import { beijingTime, listCoupons } from './address.ts'
+import { listCoupons } from './address.ts'
+import { beijingTime, compactTime } from '../core/time.ts'
 import { CASHIER_PATH, alipayOrderString, createPayment, isIssuedOpenid, onPaid, wechatOrderInfo } from './order.ts'
 
 // The member's coupon list, the VIP levels on sale and their purchase. A purchase order is only a
@@ -110,7 +111,7 @@ export const vipModule: SandboxModule = {
     const newOrdersn = () => {
       const taken = app.db.prepare('SELECT 1 FROM vip_orders WHERE ordersn = ?')
       for (;;) {
-        const sn = 'VIP' + beijingTime(app.settings.now()).replace(/\D/g, '') + randomDigits(6)
+        const sn = 'VIP' + compactTime(app.settings.now()) + randomDigits(6)
         if (!taken.get(sn)) return sn
       }
     }

@@ -1,7 +1,7 @@
 import { settingStore } from '../core/db.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { optionalText, refuse, requiredText } from '../core/validate.ts'
-import { beijingTime } from './address.ts'
+import { beijingTime } from '../core/time.ts'
 import { DEMO_MOBILE } from './member.ts'
 import { createSmsCodes, maskMobile, type CodePurpose } from './member/sms.ts'
 
