@@ -2,7 +2,8 @@ import { settingStore } from '../core/db.ts'
 import { randomDigits } from '../core/secrets.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { isMobile, number, optionalText, refuse, requiredText } from '../core/validate.ts'
-import { CASHIER_PATH, alipayOrderString, createPayment, isIssuedOpenid, onPaid, wechatOrderInfo } from './order.ts'
+import { CASHIER_PATH, alipayOrderString, createPayment, onPaid, wechatOrderInfo } from './payments.ts'
+import { isIssuedOpenid } from './wechat.ts'
 import { compactTime } from '../core/time.ts'
 
 // Used wreckers for sale, their likes, the customers' "我卖 / 要车" requests and the reservation

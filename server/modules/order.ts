@@ -1,16 +1,16 @@
-import crypto from 'node:crypto'
-import type http from 'node:http'
 import { settingStore } from '../core/db.ts'
-import { readJsonBody, sendJson } from '../core/http.ts'
-import { randomDigits, randomHex, randomToken, sameText, sha256 } from '../core/secrets.ts'
+import { randomDigits } from '../core/secrets.ts'
+import { compactTime, nowText } from '../core/time.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
-import { number, optionalText, refuse, Refusal, requiredText } from '../core/validate.ts'
+import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { quote, useCoupon } from './address.ts'
 import { vehicleType } from './member/config.ts'
-import { beijingTime, compactTime, nowText } from '../core/time.ts'
+import { CASHIER_PATH, alipayOrderString, createPayment, onPaid, wechatOrderInfo, yuan } from './payments.ts'
+import { isIssuedOpenid } from './wechat.ts'
 
-// Orders, their deposit payments, the sandbox's cashier and the WeChat authorisation stand-in.
-// Money is kept in fen, as on the member, and told to the app in yuan.
+// Placing an order and paying its deposit. Money is kept in fen, as on the member, and told to the
+// app in yuan. The payment table and the cashier are in payments.ts, the WeChat authorisation
+// stand-in in wechat.ts; this module's first migration created their tables, and stays as applied.
 
 /** One order as stored. `status`: 1 waiting for a driver, 2 under way, 3 balance due, above 3 paid in full. */
 export interface OrderRow {
@@ -53,23 +53,7 @@ export interface OrderRow {
   dingjin_paid_at: number | null
 }
 
-export interface PaymentRow {
-  trade_no: string
-  ordersn: string
-  member_id: number
-  /** What is being paid: "deposit"; other modules add their own kinds. */
-  kind: string
-  channel: 'wechat' | 'alipay'
-  amount_fen: number
-  /** 0 open, 1 paid. */
-  status: number
-  created_at: number
-  paid_at: number | null
-}
-
 export const DEPOSIT_FEN = 100
-const CODE_TTL_MS = 5 * 60 * 1000
-export const CASHIER_PATH = '/sandbox/cashier/confirm'
 
 const migrations = [
   {
@@ -137,114 +121,6 @@ const migrations = [
     `,
   },
 ]
-
-const yuan = (fen: number) => (fen / 100).toFixed(2)
-
-// ---- payments ---------------------------------------------------------------------------------
-
-type PaidHandler = (payment: PaymentRow) => void
-const paidHandlers = new WeakMap<SandboxApp, Map<string, PaidHandler[]>>()
-
-/**
- * Runs `handler` inside the cashier's transaction when a payment of `kind` is confirmed. A handler
- * that throws refuses the payment and nothing is marked paid.
- */
-export function onPaid(app: SandboxApp, kind: string, handler: PaidHandler): void {
-  let byKind = paidHandlers.get(app)
-  if (!byKind) paidHandlers.set(app, (byKind = new Map()))
-  byKind.set(kind, [...(byKind.get(kind) ?? []), handler])
-}
-
-/** Opens a payment order; the cashier settles it by its `trade_no`. */
-export function createPayment(
-  app: SandboxApp,
-  p: { ordersn: string; memberId: number; kind: string; channel: PaymentRow['channel']; amountFen: number },
-): PaymentRow {
-  const row: PaymentRow = {
-    trade_no: 'P' + compactTime(app.settings.now()) + randomDigits(8),
-    ordersn: p.ordersn,
-    member_id: p.memberId,
-    kind: p.kind,
-    channel: p.channel,
-    amount_fen: p.amountFen,
-    status: 0,
-    created_at: app.settings.now(),
-    paid_at: null,
-  }
-  app.db
-    .prepare(
-      `INSERT INTO payment_orders (trade_no, ordersn, member_id, kind, channel, amount_fen, status, created_at)
-       VALUES (@trade_no, @ordersn, @member_id, @kind, @channel, @amount_fen, 0, @created_at)`,
-    )
-    .run(row)
-  return row
-}
-
-/** What WeChat Pay's app SDK takes, signed the way WeChat signs it, plus where the stand-in confirms. */
-/** `appKey` names the WeChat app the customer authorised: "wechat", or "wechat2" for the used-wrecker page. */
-export function wechatOrderInfo(app: SandboxApp, payment: PaymentRow, appKey: 'wechat' | 'wechat2' = 'wechat') {
-  const store = settingStore(app.db)
-  const fields: Record<string, string> = {
-    appid: store.get(`${appKey}.appId`) ?? '',
-    partnerid: store.ensure('wechatpay.partnerId', () => '1' + randomDigits(9)),
-    prepayid: 'wx' + compactTime(app.settings.now()) + randomHex(8),
-    package: 'Sign=WXPay',
-    noncestr: randomHex(16),
-    timestamp: String(Math.floor(app.settings.now() / 1000)),
-  }
-  const key = store.ensure('wechatpay.key', () => randomHex(16))
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  const sign = crypto.createHmac('sha256', key).update(`${text}&key=${key}`).digest('hex').toUpperCase()
-  return { ...fields, sign, trade_no: payment.trade_no, cashier: app.url(CASHIER_PATH) }
-}
-
-/** An Alipay app-payment order string, RSA2-signed with the sandbox's merchant key. */
-export function alipayOrderString(app: SandboxApp, payment: PaymentRow, subject: string): string {
-  const store = settingStore(app.db)
-  const privateKey = store.ensure('alipay.privateKey', () =>
-    crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-  )
-  const params: Record<string, string> = {
-    app_id: store.ensure('alipay.appId', () => '2021' + randomDigits(12)),
-    biz_content: JSON.stringify({
-      out_trade_no: payment.trade_no,
-      total_amount: yuan(payment.amount_fen),
-      subject,
-      product_code: 'QUICK_MSECURITY_PAY',
-    }),
-    charset: 'utf-8',
-    format: 'JSON',
-    method: 'alipay.trade.app.pay',
-    notify_url: app.url(CASHIER_PATH),
-    sign_type: 'RSA2',
-    timestamp: beijingTime(app.settings.now()),
-    version: '1.0',
-  }
-  const keys = Object.keys(params).sort()
-  const sign = crypto.sign('sha256', Buffer.from(keys.map((k) => `${k}=${params[k]}`).join('&')), privateKey).toString('base64')
-  return [...keys.map((k) => `${k}=${encodeURIComponent(params[k])}`), `sign=${encodeURIComponent(sign)}`].join('&')
-}
-
-// ---- WeChat authorisation stand-in ------------------------------------------------------------
-
-function credentialsMatch(app: SandboxApp, appid: string, secret: string): boolean {
-  const store = settingStore(app.db)
-  return ['wechat', 'wechat2'].some((name) => {
-    const id = store.get(`${name}.appId`)
-    const key = store.get(`${name}.appSecret`)
-    return !!id && !!key && sameText(appid, id) && sameText(secret, key)
-  })
-}
-
-/** Whether the stand-in gave out this openid (for the app id, when one is named). */
-export function isIssuedOpenid(app: SandboxApp, openid: string, appid?: string): boolean {
-  if (!openid) return false
-  const row = app.db.prepare('SELECT appid FROM wechat_openids WHERE openid = ?').get(openid) as { appid: string } | undefined
-  return !!row && (appid === undefined || row.appid === appid)
-}
 
 // ---- order validation -------------------------------------------------------------------------
 
@@ -320,7 +196,6 @@ export const orderModule: SandboxModule = {
   migrations,
   register(app) {
     const store = settingStore(app.db)
-    let cashierRefuses = false
 
     const orderOf = (member: MemberRow, body: Record<string, unknown>) => {
       const ordersn = requiredText(body, 'ordersn', '订单号不能为空', { max: 40 })
@@ -422,63 +297,6 @@ export const orderModule: SandboxModule = {
       if (done.changes !== 1) refuse('订单已支付或已变更')
     })
 
-    // What a payment provider's notification would do: the trade is paid, and so is what it pays for.
-    const confirm = app.db.transaction((tradeNo: string): PaymentRow => {
-      const payment = app.db.prepare('SELECT * FROM payment_orders WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
-      if (!payment) refuse('交易不存在')
-      if (payment.status !== 0) refuse('交易已支付')
-      app.db.prepare('UPDATE payment_orders SET status = 1, paid_at = ? WHERE trade_no = ?').run(app.settings.now(), tradeNo)
-      for (const handler of paidHandlers.get(app)?.get(payment.kind) ?? []) handler(payment)
-      return payment
-    })
-
-    app.route('POST', CASHIER_PATH, async (req: http.IncomingMessage, res: http.ServerResponse) => {
-      const parsed = await readJsonBody(req)
-      const tradeNo = parsed.ok && (typeof parsed.body.trade_no === 'string' || typeof parsed.body.trade_no === 'number') ? String(parsed.body.trade_no) : ''
-      if (!tradeNo) return sendJson(res, { ok: false, msg: '缺少交易号' })
-      if (cashierRefuses) return sendJson(res, { ok: false, msg: '支付失败' })
-      try {
-        const payment = confirm(tradeNo)
-        app.log(`payment ${payment.trade_no} (${payment.kind}, ${payment.channel}) paid ${yuan(payment.amount_fen)}`)
-        sendJson(res, { ok: true })
-      } catch (e) {
-        // A refusal says why; anything else is ours and stays in the log.
-        if (!(e instanceof Refusal)) app.log(`cashier ${tradeNo} failed: ${(e as Error).message}`)
-        sendJson(res, { ok: false, msg: e instanceof Refusal ? e.message : '支付失败' })
-      }
-    })
-
-    // The WeChat app's authorisation: a one-time code, exchanged below like WeChat's OAuth endpoint.
-    app.route('POST', '/sandbox/wechat/authorize', async (req, res) => {
-      await readJsonBody(req)
-      const now = app.settings.now()
-      app.db.prepare('DELETE FROM wechat_codes WHERE expires_at < ?').run(now - CODE_TTL_MS)
-      const code = randomToken()
-      app.db
-        .prepare('INSERT INTO wechat_codes (code_hash, expires_at) VALUES (?, ?)')
-        .run(sha256(code), now + CODE_TTL_MS)
-      sendJson(res, { code })
-    })
-
-    const useCode = app.db.prepare('UPDATE wechat_codes SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ?')
-    app.route('GET', '/wechat/sns/oauth2/access_token', (_req, res, url) => {
-      const q = (k: string) => url.searchParams.get(k) ?? ''
-      const appid = q('appid')
-      const ok =
-        q('grant_type') === 'authorization_code' &&
-        credentialsMatch(app, appid, q('secret')) &&
-        !!q('code') &&
-        useCode.run(sha256(q('code')), app.settings.now()).changes === 1
-      if (!ok) return sendJson(res, { errcode: 40029, errmsg: 'invalid code' })
-      const openid = 'o' + crypto.randomBytes(20).toString('base64url')
-      app.db.prepare('INSERT INTO wechat_openids (openid, appid, created_at) VALUES (?, ?, ?)').run(openid, appid, app.settings.now())
-      sendJson(res, { access_token: randomToken(), expires_in: 7200, refresh_token: randomToken(), openid, scope: 'snsapi_userinfo' })
-    })
-
-    app.testApi('pay-fail', (body) => {
-      cashierRefuses = body.on === true || body.on === 1
-      return { ok: true }
-    })
     // Members who settle offline get orders that need no online deposit.
     app.testApi('pay-offline', (body) => {
       const m = app.members.byMobile(String(body.mobile ?? ''))

@@ -8,17 +8,9 @@ import { quote } from './address.ts'
 import { beijingTime, compactTime, nowText } from '../core/time.ts'
 import { createDriverSim, driverTimingsFromEnv, type DriverSim, type DriverSimOptions } from './driverSim.ts'
 import { readServiceConfig, vehicleType } from './member/config.ts'
-import {
-  alipayOrderString,
-  CASHIER_PATH,
-  createPayment,
-  DEPOSIT_FEN,
-  isIssuedOpenid,
-  onPaid,
-  wechatOrderInfo,
-  type OrderRow,
-  type PaymentRow,
-} from './order.ts'
+import { DEPOSIT_FEN, type OrderRow } from './order.ts'
+import { alipayOrderString, CASHIER_PATH, createPayment, onPaid, wechatOrderInfo, type PaymentRow } from './payments.ts'
+import { isIssuedOpenid } from './wechat.ts'
 
 // An order's life after it was placed: the list and details, cancelling, raising the offer,
 // reordering, the balance and the pay-on-behalf page. The drivers are played by driverSim.ts.

@@ -4,7 +4,8 @@ import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, refuse, requiredText } from '../core/validate.ts'
 import { listCoupons } from './address.ts'
 import { beijingTime, compactTime } from '../core/time.ts'
-import { CASHIER_PATH, alipayOrderString, createPayment, isIssuedOpenid, onPaid, wechatOrderInfo } from './order.ts'
+import { CASHIER_PATH, alipayOrderString, createPayment, onPaid, wechatOrderInfo } from './payments.ts'
+import { isIssuedOpenid } from './wechat.ts'
 
 // The member's coupon list, the VIP levels on sale and their purchase. A purchase order is only a
 // promise to pay; the membership starts when the cashier confirms its payment.
