@@ -8,6 +8,7 @@ import { orderModule } from './modules/order.ts'
 import { paymentsModule } from './modules/payments.ts'
 import { wechatModule } from './modules/wechat.ts'
 import { ordersModule } from './modules/orders.ts'
+import { daifuModule } from './modules/daifu.ts'
 import { placeModule } from './modules/place.ts'
 import { sijiModule } from './modules/siji.ts'
 import { vipModule } from './modules/vip.ts'
@@ -21,4 +22,4 @@ import { ershouModule } from './modules/ershou.ts'
 import { newsModule } from './modules/news.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]
