@@ -1,5 +1,5 @@
-// `npm test`: install what is missing, then type check, unit tests, build, browser tests and the
-// entry routes' size against the budget.
+// `npm test`: install what is missing, then lint (the rooms' boundaries), type check, unit tests,
+// build, browser tests and the entry routes' size against the budget.
 import { readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -20,6 +20,9 @@ function count(file, pick) {
     // A runner that crashed wrote no report; its exit code already counts.
   }
 }
+
+console.log('> lint')
+if (run(process.execPath, [bin('eslint', 'bin/eslint.js'), 'src', 'server', 'e2e', 'scripts']) !== 0) failures.push('lint')
 
 console.log('> type check')
 if (run(process.execPath, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']) !== 0) failures.push('type check')
