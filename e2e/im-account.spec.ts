@@ -1,3 +1,5 @@
+// The IM account pages' journeys (contacts, forwarding, quick replies, collections, the IM me
+// page), sharing the helpers that make a friend and take screenshots; past 400 lines for them.
 import { mkdirSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'

@@ -1,6 +1,8 @@
 // Draws every static picture of the app (public/static) and of the sandbox service
 // (server/public) as SVG and rasterises it with Debian's Chromium, so the artwork can be
 // regenerated and changed in one place.  Run: node scripts/make-images.mjs
+// Long because it holds the artwork itself (one drawing function per picture), all rasterised
+// by the one browser session below; splitting it would only scatter the drawings.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync, statSync } from 'node:fs';

@@ -4,7 +4,9 @@ import { fullTime, rowTime } from './format.ts'
 import type { ImHub } from './socket.ts'
 import type { ImStore, ImUserRow } from './store.ts'
 
-// The chat's state and the records built from it, shared by the command files.
+// The chat's state and the records built from it, shared by the command files. One concept past
+// 400 lines: every command file reads and writes sessions, members and messages through the one
+// set of prepared statements made here, so rows and their summaries are built one way.
 
 /** Service sessions by number: 3 is a chat with customer service, the others list notices. */
 export const SERVICE_FRIENDS = 1

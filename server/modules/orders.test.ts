@@ -1,3 +1,5 @@
+// The order endpoints after placing, against one sandbox started once for the file; one module's
+// behaviour, so one file past 400 lines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { modules } from '../modules.ts'
 import { startHarness, type Harness } from '../test/harness.ts'

@@ -1,3 +1,5 @@
+// The order list page's behaviour, one describe per thing a customer does on it (tabs, cards,
+// cancelling, raising, reordering, paying the balance); one page, so one file past 400 lines.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, SERVICE } from '../../testing/harness'
 import { answerModal } from '../../framework/ui'
