@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { AppContext } from '../framework/context'
 import { createFlowGuard } from './guard'
 
@@ -52,6 +53,41 @@ export function createCodeButton(ctx: AppContext, data: CodeState, type: 'regist
     },
     stop,
   }
+}
+
+/**
+ * What every page that sets a password against an SMS code starts with: the form's fields (and
+ * the page's own `extra` ones), the code button, its stop when the page goes, and the back arrow.
+ */
+export function createPasswordForm<Extra extends object>(ctx: AppContext, type: 'register' | 'reset', extra: Extra) {
+  const data = reactive({
+    phone: '',
+    code: '',
+    password: '',
+    password1: '',
+    ...extra,
+    showText: true,
+    second: COUNTDOWN_SECONDS as number | string,
+  })
+  const codeButton = createCodeButton(ctx, data, type)
+  return {
+    data,
+    hooks: {
+      onUnload() {
+        codeButton.stop()
+      },
+      getCode: codeButton.getCode,
+      fanhui() {
+        return ctx.nav.back()
+      },
+    },
+  }
+}
+
+/** The password is set: says so, then hands the number back to the sign-in page. */
+export function doneThenSignIn(ctx: AppContext, title: string, phone: string) {
+  ctx.ui.showToast({ title, icon: 'success' })
+  ctx.clock.setTimeout(() => void backToSignIn(ctx, phone), 1500)
 }
 
 /** Hands the number back to the sign-in page below, if that is where we came from. */

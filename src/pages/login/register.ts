@@ -1,39 +1,22 @@
-import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { createFlowGuard } from '../../flows/guard'
-import { backToSignIn, COUNTDOWN_SECONDS, createCodeButton, passwordFormOk } from '../../flows/codeButton'
+import { createPasswordForm, doneThenSignIn, passwordFormOk } from '../../flows/codeButton'
 
 export default definePage((ctx) => {
-  const { ui, request } = ctx
-  const data = reactive({
-    phone: '',
-    code: '',
-    password: '',
-    password1: '',
-    pcode: '',
-    shuru: false,
-    showText: true,
-    second: COUNTDOWN_SECONDS as number | string,
-  })
-  const codeButton = createCodeButton(ctx, data, 'register')
+  const { request } = ctx
+  const { data, hooks } = createPasswordForm(ctx, 'register', { pcode: '', shuru: false })
   // One submission at a time; a refusal (its toast) frees the button again.
   const guard = createFlowGuard()
 
   return {
     data,
+    ...hooks,
     onLoad(query: Record<string, string>) {
       // An invitation link carries the inviter's code; then it is not the customer's to change.
       if (query.pcode) {
         data.pcode = query.pcode
         data.shuru = true
       }
-    },
-    onUnload() {
-      codeButton.stop()
-    },
-    getCode: codeButton.getCode,
-    fanhui() {
-      return ctx.nav.back()
     },
     onSubmit() {
       if (!passwordFormOk(ctx, data, '请输入登录密码')) return
@@ -44,10 +27,7 @@ export default definePage((ctx) => {
           password: data.password,
           password1: data.password1,
           pcode: data.pcode,
-        }).then(() => {
-          ui.showToast({ title: '注册成功', icon: 'success' })
-          ctx.clock.setTimeout(() => void backToSignIn(ctx, data.phone), 1500)
-        }),
+        }).then(() => doneThenSignIn(ctx, '注册成功', data.phone)),
       )
     },
   }

@@ -1,35 +1,20 @@
-import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { signOut } from '../../flows/signOut'
-import { COUNTDOWN_SECONDS, createCodeButton, passwordFormOk } from '../../flows/codeButton'
+import { createPasswordForm, passwordFormOk } from '../../flows/codeButton'
 
 export default definePage((ctx) => {
   const { ui, request } = ctx
-  const data = reactive({
-    phone: '',
-    code: '',
-    password: '',
-    password1: '',
-    showText: true,
-    second: COUNTDOWN_SECONDS as number | string,
-  })
   // The code proves the number again, so the code that resets a forgotten password serves here too.
-  const codeButton = createCodeButton(ctx, data, 'reset')
+  const { data, hooks } = createPasswordForm(ctx, 'reset', {})
   /** Set once the change went through: the page only waits for the sign-out then. */
   let changed = false
 
   return {
     data,
+    ...hooks,
     onLoad() {
       const stored = ctx.session.get('usersdata')
       if (stored && typeof stored.mobile === 'string') data.phone = stored.mobile
-    },
-    onUnload() {
-      codeButton.stop()
-    },
-    getCode: codeButton.getCode,
-    fanhui() {
-      return ctx.nav.back()
     },
     onSubmit() {
       if (changed) return
