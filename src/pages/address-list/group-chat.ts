@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import type { UserRow } from '../../im-pages/UserRows.vue'
+import { reloadingList } from '../../im-pages/reloadingList'
 
 /** A group the customer belongs to, with the session its chat runs in. */
 export interface GroupRow extends UserRow {
@@ -9,7 +10,7 @@ export interface GroupRow extends UserRow {
 }
 
 export default definePage((ctx) => {
-  const { ws, nav, ui } = ctx
+  const { ws, nav } = ctx
   const data = reactive({
     groupList: [] as GroupRow[],
     loadStatus: '加载中...',
@@ -20,14 +21,7 @@ export default definePage((ctx) => {
 
   const page = {
     data,
-    onShow() {
-      ws.checkNetwork(page)
-      ws.pageFun(load, page)
-    },
-    onPullDownRefresh() {
-      ws.pageFun(load, page)
-      ui.stopPullDownRefresh()
-    },
+    ...reloadingList(ctx, (): PageObject => page, load),
     openGroup(row: GroupRow) {
       return nav.open(withQuery('/pages/session-info/session-info', { id: row.session_id }))
     },

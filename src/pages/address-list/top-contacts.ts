@@ -2,9 +2,10 @@ import { reactive, watch } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import type { Friend } from './address-list'
+import { reloadingList } from '../../im-pages/reloadingList'
 
 export default definePage((ctx) => {
-  const { ws, nav, ui } = ctx
+  const { ws, nav } = ctx
   const data = reactive({
     indexList: [] as string[],
     friends: {} as Record<string, Friend[]>,
@@ -23,14 +24,7 @@ export default definePage((ctx) => {
 
   const page = {
     data,
-    onShow() {
-      ws.checkNetwork(page)
-      ws.pageFun(load, page)
-    },
-    onPullDownRefresh() {
-      ws.pageFun(load, page)
-      ui.stopPullDownRefresh()
-    },
+    ...reloadingList(ctx, (): PageObject => page, load),
     openFriend(friend: Friend) {
       return nav.open(withQuery('/pages/center/info', { id: friend.friend_id }))
     },

@@ -3,6 +3,7 @@ import { definePage, type PageObject } from '../../framework/page'
 import type { Query } from '../../framework/query'
 import { leaveCollectionSelection } from '../../im-pages/selection'
 import { sameId } from '../../utils/values'
+import { reloadingList } from '../../im-pages/reloadingList'
 
 /** One collected message as the IM service lists it. */
 export interface CollectionRow {
@@ -34,14 +35,7 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       data.action = query.action ?? ''
     },
-    onShow() {
-      ws.checkNetwork(page)
-      ws.pageFun(load, page)
-    },
-    onPullDownRefresh() {
-      ws.pageFun(load, page)
-      ui.stopPullDownRefresh()
-    },
+    ...reloadingList(ctx, (): PageObject => page, load),
     isPicked(row: CollectionRow) {
       return data.picked.some((id) => sameId(id, row.id))
     },

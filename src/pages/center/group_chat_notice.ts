@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
 import { queryId } from '../../utils/values'
+import { reloadingList } from '../../im-pages/reloadingList'
 
 /** A group notice as the chat's notice pop-up shows it. */
 export interface GroupNotice {
@@ -17,7 +18,7 @@ export interface GroupNotice {
 }
 
 export default definePage((ctx) => {
-  const { ws, nav, ui } = ctx
+  const { ws, nav } = ctx
   const data = reactive({
     group_id: 0 as number | string,
     noticeList: [] as GroupNotice[],
@@ -34,15 +35,8 @@ export default definePage((ctx) => {
     onLoad(query: Query) {
       data.group_id = queryId(query.group_id)
     },
-    onShow() {
-      ws.checkNetwork(page)
-      // a notice published on the page above shows when we come back
-      ws.pageFun(load, page)
-    },
-    onPullDownRefresh() {
-      ws.pageFun(load, page)
-      ui.stopPullDownRefresh()
-    },
+    // a notice published on the page above shows when we come back
+    ...reloadingList(ctx, (): PageObject => page, load),
     publish() {
       return nav.open(withQuery('/pages/center/post_group_chat_notice', { group_id: data.group_id }))
     },

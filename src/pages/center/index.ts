@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { signOut } from '../../flows/signOut'
+import { reloadingList } from '../../im-pages/reloadingList'
 
 export interface CenterUser {
   avatar?: string
@@ -14,7 +15,7 @@ export interface CenterUser {
 }
 
 export default definePage((ctx) => {
-  const { ws, nav, ui, session } = ctx
+  const { ws, nav, session } = ctx
   const stored = session.get('userinfo')
   const data = reactive({
     // what the sign-in stored shows at once; the answer brings the name and state
@@ -31,15 +32,8 @@ export default definePage((ctx) => {
 
   const page = {
     data,
-    onShow() {
-      ws.checkNetwork(page)
-      // the counters change on the pages this one opens, so every show asks again
-      ws.pageFun(load, page)
-    },
-    onPullDownRefresh() {
-      ws.pageFun(load, page)
-      ui.stopPullDownRefresh()
-    },
+    // the counters change on the pages this one opens, so every show asks again
+    ...reloadingList(ctx, (): PageObject => page, load),
     open(path: string, params?: Record<string, unknown>) {
       return nav.open(withQuery(path, params))
     },

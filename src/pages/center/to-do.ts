@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
+import { reloadingList } from '../../im-pages/reloadingList'
 
 /** A message the customer marked "to-do" in a chat. */
 export interface TodoRow {
@@ -12,7 +13,7 @@ export interface TodoRow {
 }
 
 export default definePage((ctx) => {
-  const { ws, ui } = ctx
+  const { ws } = ctx
   const data = reactive({
     todoList: [] as TodoRow[],
     loadStatus: '加载中...',
@@ -23,14 +24,7 @@ export default definePage((ctx) => {
 
   const page = {
     data,
-    onShow() {
-      ws.checkNetwork(page)
-      ws.pageFun(load, page)
-    },
-    onPullDownRefresh() {
-      ws.pageFun(load, page)
-      ui.stopPullDownRefresh()
-    },
+    ...reloadingList(ctx, (): PageObject => page, load),
     done(row: TodoRow) {
       ws.pageFun(() => {
         ws.send({ c: 'ImBase', a: 'loadTODO', data: { method: 'done', id: row.id } })
