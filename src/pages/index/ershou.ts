@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import type { LoadState } from '../../components/loadMore'
+import { reloadOnPull } from '../../flows/pullDown'
 
 /**
  * One used wrecker for sale, as the Trade endpoints return it. `price` is in units of ten
@@ -49,11 +50,9 @@ export const WANT = 2
 
 const DETAILS = '/pages/index/details'
 const ADD_TYPE = '/pages/index/tjchexing'
-// A refused list request never completes, so the pull indicator cannot wait for it alone.
-const PULL_FALLBACK_MS = 3000
 
 export default definePage((ctx) => {
-  const { request, ui, nav } = ctx
+  const { request, nav } = ctx
 
   const data = reactive({
     list: [] as UsedWreckerRecord[],
@@ -93,11 +92,7 @@ export default definePage((ctx) => {
     },
 
     onPullDownRefresh() {
-      const timer = ctx.clock.setTimeout(() => ui.stopPullDownRefresh(), PULL_FALLBACK_MS)
-      return reload().finally(() => {
-        ctx.clock.clearTimeout(timer)
-        ui.stopPullDownRefresh()
-      })
+      return reloadOnPull(ctx, reload)
     },
 
     onReachBottom() {

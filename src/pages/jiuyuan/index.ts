@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import type { Position } from '../../platform/types'
 import type { LoadState } from '../../components/loadMore'
+import { reloadOnPull } from '../../flows/pullDown'
 
 /**
  * One rescue provider as `/api/jiuyuan/getlist` returns it: the shown fields plus its GCJ-02
@@ -29,8 +30,6 @@ export const PROVIDERS = '/api/jiuyuan/getlist'
 /** The service answers this many per page; a shorter page is the last. */
 export const PAGE_SIZE = 10
 export const NO_POSITION = '无法获取您的位置,请开启定位后下拉刷新'
-// A refused list request never completes, so the pull indicator cannot wait for it alone.
-const PULL_FALLBACK_MS = 3000
 
 const DEFAULT_REGION = ['370000', '371300', '371302']
 
@@ -105,11 +104,7 @@ export default definePage((ctx) => {
     },
 
     onPullDownRefresh() {
-      const timer = ctx.clock.setTimeout(() => ui.stopPullDownRefresh(), PULL_FALLBACK_MS)
-      return reload().finally(() => {
-        ctx.clock.clearTimeout(timer)
-        ui.stopPullDownRefresh()
-      })
+      return reloadOnPull(ctx, reload)
     },
 
     async onReachBottom() {
