@@ -19,6 +19,9 @@ const SERVICE_CALLS = [
   { regex: '(^|/)im/(?!chat/)', message: 'Components make no service calls: only the chat display helpers of im/chat/ are theirs to use.' },
   { regex: '(^|/)im-pages/', message: 'Components sit below the IM pages room, not beside it.' },
 ]
+// Only the start (main.ts, bootstrap.ts) picks the browser's implementations; the rest asks a Platform.
+const NO_BROWSER = { regex: '(^|/)platform/browser(/|$)', message: 'Reach the phone services through the Platform ports; only the start picks the browser implementations.' }
+const NO_REQUEST = { regex: '(^|/)utils/request$', message: 'Pages call the service through ctx.request, the one the app context was built with.' }
 const UPPER_ROOMS = { regex: '(^|/)(pages|flows|components|im-pages)/', message: 'The layers below the pages never import the pages, flows or shared screens above them.' }
 
 const restrict = (...patterns) => ['error', { patterns }]
@@ -43,13 +46,13 @@ export default [
 
   // ---- rooms --------------------------------------------------------------------------------
   { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER) } },
-  { files: ['src/pages/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER, NO_OTHER_PAGE, NO_PAGES) } },
+  { files: ['src/pages/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER, NO_OTHER_PAGE, NO_PAGES, NO_REQUEST, NO_BROWSER) } },
   { files: ['src/components/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER, NO_PAGES, ...SERVICE_CALLS) } },
-  { files: ['src/flows/**/*.ts', 'src/im-pages/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER, NO_PAGES) } },
+  { files: ['src/flows/**/*.ts', 'src/im-pages/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER, NO_PAGES, NO_BROWSER) } },
   {
     files: ['src/{framework,utils,session,im,app,upgrade,settings,platform}/**/*.{ts,vue}'],
     ignores: ['src/upgrade/prompt.{ts,vue}'],
-    rules: { 'no-restricted-imports': restrict(NO_SERVER, UPPER_ROOMS) },
+    rules: { 'no-restricted-imports': restrict(NO_SERVER, UPPER_ROOMS, NO_BROWSER) },
   },
   { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': restrict(NO_SRC) } },
   // Tests may start the real sandbox to drive the app's request layer and IM client against it.
