@@ -19,3 +19,16 @@ export interface CardSubject {
   deletetime?: unknown
   [field: string]: unknown
 }
+
+/** A group notice as the notice list and the chat's notice pop-up show it. */
+export interface GroupNotice {
+  id: number | string
+  content: string
+  images?: string[]
+  publisher?: { nickname?: string; remark?: string }
+  createtime?: string
+  reading_number?: number | string
+  receipt?: unknown
+  receipted?: unknown
+  [field: string]: unknown
+}

@@ -3,19 +3,9 @@ import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
 import { queryId } from '../../utils/values'
 import { reloadingList } from '../../im-pages/reloadingList'
+import type { GroupNotice } from '../../im-pages/types'
 
-/** A group notice as the chat's notice pop-up shows it. */
-export interface GroupNotice {
-  id: number | string
-  content: string
-  images?: string[]
-  publisher?: { nickname?: string; remark?: string }
-  createtime?: string
-  reading_number?: number | string
-  receipt?: unknown
-  receipted?: unknown
-  [field: string]: unknown
-}
+export type { GroupNotice }
 
 export default definePage((ctx) => {
   const { ws, nav } = ctx
