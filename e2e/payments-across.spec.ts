@@ -74,6 +74,17 @@ async function reserveByWechat(page: Page, authorise: boolean) {
 test.describe('code fetched on first use', () => {
   test.use({ allowConsoleErrors: OFFLINE_NOISE })
 
+  test('a tab tapped offline says so once, and opens on the next tap once the network is back', async ({ page, request, context }) => {
+    await signIn(page, await newMember(request))
+    await context.setOffline(true)
+    await page.locator('.xyt-tabbar').getByRole('tab', { name: '我的' }).click()
+    await expect(toast(page)).toHaveText('网络不给力，请稍后重试')
+    await expect(topPage(page, HOME)).toBeVisible()
+    await context.setOffline(false)
+    await page.locator('.xyt-tabbar').getByRole('tab', { name: '我的' }).click()
+    await expect(topPage(page, MINE).getByRole('button', { name: '车辆买卖' })).toBeVisible()
+  })
+
   test('the order form\'s pay dialog opens after one offline tap, once the network is back', async ({ page, request, context }) => {
   await signIn(page, await newMember(request))
   const form = await fillRoute(page)
