@@ -149,4 +149,5 @@ test('the rules page opened from the purchase sheet can be read and left, and th
   await expect(sheet).toBeVisible()
   await sheet.getByRole('checkbox', { name: '我已经阅读并同意' }).check()
   await expect(sheet.getByRole('checkbox', { name: '我已经阅读并同意' })).toBeChecked()
+  await page.screenshot({ path: '/tmp/payshots/sheet-back.png' })
 })
