@@ -5,6 +5,7 @@ import type { AppContext } from './framework/context'
 import { systemClock, type Clock } from './framework/clock'
 import { createUi } from './framework/ui'
 import { guardPage } from './framework/page'
+import { LOAD_FAILED_TEXT, isCodeLoadFailure } from './framework/lazy'
 import { createNavigator, type PageLoader } from './framework/stack'
 import { createSession, type Session } from './session'
 import { createRequest, SIGN_IN_ROUTE } from './utils/request'
@@ -44,6 +45,8 @@ export function createContext(opts: ContextOptions): AppContext {
   const report = (error: unknown) => {
     // Never leave a screen masked behind a handler that threw.
     ui.unmask()
+    // A page or flow whose code could not be fetched: the network, not a fault; the next tap fetches again.
+    if (isCodeLoadFailure(error)) return ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
     ;(opts.report ?? console.error)(error)
   }
   const session = createSession(platform.storage)

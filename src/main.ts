@@ -6,6 +6,7 @@ import { ENTRY_ROUTE, SIGN_IN_PATHS, findRoute } from './framework/routes'
 import { SIGN_IN_ROUTE } from './utils/request'
 import type { AppContext } from './framework/context'
 import { isQuietFailure } from './framework/page'
+import { LOAD_FAILED_TEXT, isCodeLoadFailure } from './framework/lazy'
 import { loadSettings } from './settings'
 import { createBrowserPlatform } from './platform/browser'
 import { createBrowserStorage } from './platform/browser/storage'
@@ -57,15 +58,21 @@ async function start() {
   ctx.ws.that = app
 
   // Failures of service calls were already handled by the request layer; they end silently.
+  // A page whose code could not be fetched (a tab tapped offline) is the network's doing: say so once.
   window.addEventListener('unhandledrejection', (e) => {
     if (isQuietFailure(e.reason)) e.preventDefault()
+    else if (isCodeLoadFailure(e.reason)) {
+      e.preventDefault()
+      ctx.ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+    }
   })
 
   const vue = createApp(Shell)
   vue.provide(APP_KEY, ctx)
   vue.config.errorHandler = (error) => {
     ctx.ui.unmask()
-    console.error(error)
+    if (isCodeLoadFailure(error)) ctx.ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+    else console.error(error)
   }
   vue.mount('#app')
   im?.start()

@@ -246,9 +246,9 @@ describe('openidExchange', () => {
     const { h } = await setup()
     const ran: string[] = []
     h.phone.http.reply('<html>bad gateway</html>', 502)
-    await openidExchange(h.ctx, CREDS, () => ran.push('first'))
+    await openidExchange(h.ctx, 'wechat', () => ran.push('first'))
     h.phone.http.reply({ openid: 'oid-x', unionid: 'u' })
-    await openidExchange(h.ctx, CREDS, () => ran.push('second'))
+    await openidExchange(h.ctx, 'wechat', () => ran.push('second'))
     expect(ran).toEqual(['second'])
     expect(h.ctx.session.get('openid')).toBe('oid-x')
   })

@@ -1,14 +1,11 @@
 import type { AppContext } from '../framework/context'
-import type { PaymentOutcome } from '../platform/types'
 import type { OrderDraft } from './orderDraft'
-import { openidExchange } from './openid'
 import { createFlowGuard } from './guard'
+import { PAY_ALIPAY, PAY_WECHAT, payOnline } from './onlinePay'
+
+export { PAY_ALIPAY, PAY_WECHAT } from './onlinePay'
 
 export const ORDER_LIST = '/pages/order/index'
-
-/** `payIndex` values of the payment dialogs. */
-export const PAY_WECHAT = 2
-export const PAY_ALIPAY = 1
 
 export interface SubmitPayInput {
   op: OrderDraft
@@ -39,63 +36,41 @@ export function submitAndPay(ctx: AppContext, input: SubmitPayInput): Promise<vo
   return guard(ctx, () => run(ctx, input))
 }
 
-async function run(ctx: AppContext, input: SubmitPayInput): Promise<void> {
+function run(ctx: AppContext, input: SubmitPayInput): Promise<void> {
   input.closeDialogs()
   if (input.fangshi !== undefined) input.op.fangshi = input.fangshi
-  const fangshi = Number(input.op.fangshi ?? 0)
+  // Only an order paid online now goes to WeChat; any other mode takes the Alipay branch's steps.
+  const wechat = Number(input.payIndex) === PAY_WECHAT && Number(input.op.fangshi ?? 0) === 0
 
-  if (Number(input.payIndex) === PAY_WECHAT && fangshi === 0) {
-    const openid = ctx.session.get('openid')
-    if (!openid) {
-      let again: Promise<void> | undefined
-      await openidExchange(ctx, ctx.settings.wechat, () => {
-        again = run(ctx, input)
-      })
-      return again
-    }
-    const placed = await ctx.request<PlacedOrder>('/api/order/tijiao', 'post', { ...input.op })
-    const order = await ctx.request('/api/weixin/dingjinwxpayapp', 'post', { ordersn: placed.msg.ordersn, openid })
-    const outcome = await askPhone(() => ctx.platform.payment.wechatPay(order.data, amountText(placed.msg.price)))
-    return paid(ctx, outcome)
-  }
-
-  ctx.ui.showLoading({ mask: true })
-  let placed: PlacedOrder
-  try {
-    placed = (await ctx.request<PlacedOrder>('/api/order/tijiao', 'post', { ...input.op })).msg
-  } finally {
-    ctx.ui.hideLoading()
-  }
-  if (Number(placed.fangshi) === 1) {
-    ctx.ui.showToast({ title: '下单成功', icon: 'none' })
-    ctx.clock.setTimeout(() => void ctx.nav.switchTab(ORDER_LIST), 1000)
-    return
-  }
-  const order = await ctx.request('/api/order/zhifubao_app', 'post', { ordersn: placed.ordersn, price: placed.price })
-  const outcome = await askPhone(() => ctx.platform.payment.alipay(order.msg, amountText(placed.price)))
-  return paid(ctx, outcome)
-}
-
-/** A payment module that throws has not taken the money: that is a failed payment. */
-export async function askPhone(pay: () => Promise<PaymentOutcome>): Promise<PaymentOutcome> {
-  try {
-    return await pay()
-  } catch (error) {
-    return { ok: false, reason: 'fail', message: error instanceof Error ? error.message : String(error) }
-  }
-}
-
-/** The amount the phone's payment sheet may show; the order info stays what decides the charge. */
-export function amountText(price: unknown): string | undefined {
-  return typeof price === 'number' || (typeof price === 'string' && price !== '') ? String(price) : undefined
-}
-
-function paid(ctx: AppContext, outcome: PaymentOutcome): void {
-  if (!outcome.ok) {
-    ctx.ui.showToast({ title: '支付失败请重试', icon: 'error' })
-    return
-  }
-  ctx.ui.showToast({ title: '支付成功', icon: 'success' })
-  ctx.session.set('dingdan', 1)
-  ctx.clock.setTimeout(() => void ctx.nav.relaunch(ORDER_LIST), 1500)
+  return payOnline<PlacedOrder>(ctx, {
+    payIndex: wechat ? PAY_WECHAT : PAY_ALIPAY,
+    wechatApp: 'wechat',
+    // No order is placed for a customer who then turns WeChat's authorisation down.
+    exchange: 'before-bill',
+    restart: () => run(ctx, input),
+    async bill() {
+      if (wechat) return (await ctx.request<PlacedOrder>('/api/order/tijiao', 'post', { ...input.op })).msg
+      ctx.ui.showLoading({ mask: true })
+      let placed: PlacedOrder
+      try {
+        placed = (await ctx.request<PlacedOrder>('/api/order/tijiao', 'post', { ...input.op })).msg
+      } finally {
+        ctx.ui.hideLoading()
+      }
+      if (Number(placed.fangshi) === 1) {
+        ctx.ui.showToast({ title: '下单成功', icon: 'none' })
+        ctx.clock.setTimeout(() => void ctx.nav.switchTab(ORDER_LIST), 1000)
+        return undefined
+      }
+      return placed
+    },
+    wechatOrder: (placed, openid) => ({ path: '/api/weixin/dingjinwxpayapp', body: { ordersn: placed.ordersn, openid } }),
+    alipayOrder: (placed) => ({ path: '/api/order/zhifubao_app', body: { ordersn: placed.ordersn, price: placed.price } }),
+    amount: (placed) => placed.price,
+    failureText: '支付失败请重试',
+    paid() {
+      ctx.session.set('dingdan', 1)
+      ctx.clock.setTimeout(() => void ctx.nav.relaunch(ORDER_LIST), 1500)
+    },
+  })
 }

@@ -29,6 +29,8 @@ export interface AppContext {
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
 export const PAGE_KEY: InjectionKey<PageObject> = Symbol('page')
+/** The selector of the layer in `body` that a page's pop-ups teleport into. */
+export const PAGE_LAYER_KEY: InjectionKey<string> = Symbol('page-layer')
 
 export function useApp(): AppContext {
   const ctx = inject(APP_KEY)
@@ -41,4 +43,13 @@ export function usePage<P extends PageObject>(): P {
   const page = inject(PAGE_KEY)
   if (!page) throw new Error('usePage outside a page')
   return page as P
+}
+
+/**
+ * Where a pop-up of the page being rendered teleports to: the page's own layer, which is hidden
+ * while another page covers it, so a sheet left open neither covers nor acts for the page on top
+ * and is back when its page shows again. Outside a page, `body`.
+ */
+export function usePageLayer(): string {
+  return inject(PAGE_LAYER_KEY, 'body')
 }

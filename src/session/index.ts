@@ -39,7 +39,13 @@ export interface SessionValues {
   token: string
   usersdata: MemberRecord
   userinfo: ImUserInfo
+  /** The openid for the first WeChat app: every WeChat Pay payment but the used-wrecker charge. */
   openid: string
+  /**
+   * The openid for the second WeChat app (the used-wrecker charge). WeChat gives each app its own
+   * openid for one person, and the service refuses one app's openid for the other's payments.
+   */
+  openid2: string
   /** Order-list tab to show next: 0 none, 1 "待接单", 2 "进行中". */
   dingdan: number
 }
@@ -56,7 +62,8 @@ export interface Session {
   clear(key: SessionKey): void
 }
 
-export const SESSION_KEYS: readonly SessionKey[] = ['token', 'usersdata', 'userinfo', 'openid', 'dingdan']
+// The five keys of the service's session, and `openid2` beside `openid` for the second WeChat app.
+export const SESSION_KEYS: readonly SessionKey[] = ['token', 'usersdata', 'userinfo', 'openid', 'openid2', 'dingdan']
 
 export function createSession(storage: StoragePort): Session {
   return {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createRequest, RequestFailure, type Request } from './request'
+import { createRequest, RequestFailure, ServiceRefusal, type Request } from './request'
 import { createBrowserHttp } from '../platform/browser/http'
 import { createSession } from '../session'
 import { createUi } from '../framework/ui'
@@ -102,6 +102,18 @@ describe('the service request', () => {
     answer = json({ status: 201, msg: '参数错误' })
     await outcome(request('/a'))
     expect(ui.state.notice).toMatchObject({ kind: 'toast', title: '参数错误', mask: false })
+  })
+
+  it('hands a 201 the caller named back to it, silently; any other 201 is still shown and never completes', async () => {
+    answer = json({ status: 201, msg: '微信授权无效,请重新授权' })
+    const named = (await outcome(request('/a', 'post', {}, { refusals: ['微信授权无效,请重新授权'] }))) as { failed: ServiceRefusal }
+    expect(named.failed).toBeInstanceOf(ServiceRefusal)
+    expect(named.failed.msg).toBe('微信授权无效,请重新授权')
+    expect(ui.state.notice).toBeNull()
+
+    answer = json({ status: 201, msg: '余额不足' })
+    expect(await outcome(request('/a', 'post', {}, { refusals: ['微信授权无效,请重新授权'] }))).toBe('pending')
+    expect(ui.state.notice).toMatchObject({ kind: 'toast', title: '余额不足' })
   })
 
   it.each([

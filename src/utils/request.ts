@@ -30,11 +30,32 @@ export class RequestFailure extends Error {
 }
 
 /**
+ * A status-201 refusal that the caller asked to handle itself (`RequestOptions.refusals`): it
+ * shows nothing, and the caller decides what the customer sees.
+ */
+export class ServiceRefusal extends Error {
+  readonly quiet = true
+  constructor(readonly msg: string) {
+    super(msg)
+    this.name = 'ServiceRefusal'
+  }
+}
+
+export interface RequestOptions {
+  /**
+   * Texts of 201 refusals that the caller can mend (a stale openid it can replace): the call
+   * rejects with a ServiceRefusal instead of showing the text and never settling.
+   * @default none
+   */
+  refusals?: readonly string[]
+}
+
+/**
  * Posts `body` to the service. The result settles only with a status-200 envelope or with a
  * RequestFailure; after 201, 101, 202 and 203 it never settles, so callers write the success path.
  * The method word is accepted for the callers' sake; every call is a POST.
  */
-export type Request = <M = any, D = any>(path?: string, method?: string, body?: object) => Promise<ServiceReply<M, D>>
+export type Request = <M = any, D = any>(path?: string, method?: string, body?: object, options?: RequestOptions) => Promise<ServiceReply<M, D>>
 
 export interface RequestDeps {
   http: HttpPort
@@ -56,7 +77,7 @@ function isEnvelope(body: unknown): body is ServiceReply {
 const never = <T>() => new Promise<T>(() => undefined)
 
 export function createRequest(deps: RequestDeps): Request {
-  return async function request(path = '', _method?: string, body: object = {}) {
+  return async function request(path = '', _method?: string, body: object = {}, options?: RequestOptions) {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     // Read now, not at start-up: a token removed from storage must stop being sent.
     const token = deps.session.get('token')
@@ -82,6 +103,7 @@ export function createRequest(deps: RequestDeps): Request {
       case 200:
         return envelope
       case 201:
+        if (options?.refusals?.includes(String(envelope.msg ?? ''))) throw new ServiceRefusal(String(envelope.msg))
         deps.ui.showToast({ title: String(envelope.msg ?? ''), icon: 'none' })
         return never()
       case 101:

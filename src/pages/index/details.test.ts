@@ -205,7 +205,7 @@ describe('paying the deposit', () => {
   })
 
   it('by WeChat with the stored openid', async () => {
-    const { h, page, steps } = await open({ storage: { openid: 'oid-stored' } })
+    const { h, page, steps } = await open({ storage: { openid2: 'oid-stored' } })
     await reserve(page, 2)
     expect(steps()).toEqual(['/api/Trade/getCarDet', BUY, WX_PAY, 'wechatPay', '/api/Trade/getCarDet'])
     expect(h.posted(WX_PAY)).toEqual([{ ordersn: 'ESC1', id: 31, openid: 'oid-stored' }])
@@ -239,7 +239,7 @@ describe('paying the deposit', () => {
     const exchange = h.phone.http.requests.find((r) => r.method === 'get')!
     expect(exchange).toMatchObject({ query: { appid: WECHAT2.appId, secret: WECHAT2.appSecret, code: 'auth-1', grant_type: 'authorization_code' } })
     expect(h.posted(WX_PAY)).toEqual([{ ordersn: 'ESC1', id: 31, openid: 'oid-2' }])
-    expect(h.ctx.session.get('openid')).toBe('oid-2')
+    expect(h.ctx.session.get('openid2')).toBe('oid-2')
     expect(h.toast()).toEqual({ title: '支付成功', icon: 'success' })
   })
 
@@ -255,7 +255,7 @@ describe('paying the deposit', () => {
     await reserve(page, 2)
     expect(steps().slice(1)).toEqual([BUY, 'wechatAuthCode', BUY, 'wechatAuthCode', `GET ${WECHAT_HOST}/sns/oauth2/access_token`])
     expect(h.toast()).toBeNull()
-    expect(h.ctx.session.get('openid')).toBe('')
+    expect(h.ctx.session.get('openid2')).toBe('')
     expect(page.data).toMatchObject({ goods_id: 31, order_sn: 'ESC1', goods_price: '1000.00' })
   })
 
@@ -263,7 +263,7 @@ describe('paying the deposit', () => {
     [1, { ok: false, reason: 'cancel' }],
     [2, { ok: false, reason: 'fail', message: '余额不足' }],
   ] as const)('payIndex %i, %j: "支付失败,请重试", the order kept, and the next tap makes a new one', async (payIndex, outcome) => {
-    const { h, page } = await open({ storage: { openid: 'oid' } })
+    const { h, page } = await open({ storage: { openid2: 'oid' } })
     h.phone.payment.outcome = outcome
     await reserve(page, payIndex)
     expect(h.toast()).toEqual({ title: '支付失败,请重试', icon: 'error' })

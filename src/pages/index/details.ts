@@ -2,9 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { createFlowGuard } from '../../flows/guard'
-import { openidExchange } from '../../flows/openid'
-import { PAY_ALIPAY, PAY_WECHAT, amountText, askPhone } from '../../flows/submitPay'
-import type { PaymentOutcome } from '../../platform/types'
+import { PAY_WECHAT, payOnline } from '../../flows/onlinePay'
 import { isEmpty } from '../../utils/values'
 import type { UsedWreckerRecord } from './ershou'
 
@@ -28,7 +26,7 @@ export function transferText(transfer: unknown): string {
 const isSet = (v: unknown) => !isEmpty(v)
 
 export default definePage((ctx) => {
-  const { request, ui, session, nav } = ctx
+  const { request, ui, nav } = ctx
   const payGuard = createFlowGuard()
 
   const data = reactive({
@@ -58,39 +56,24 @@ export default definePage((ctx) => {
 
   const kept = () => isSet(data.goods_id) && isSet(data.goods_price) && isSet(data.order_sn)
 
-  function settled(outcome: PaymentOutcome) {
-    if (!outcome.ok) {
-      ui.showToast({ title: '支付失败,请重试', icon: 'error' })
-      return
-    }
-    ui.showToast({ title: '支付成功', icon: 'success' })
-    data.goods_id = ''
-    data.goods_price = ''
-    data.order_sn = ''
-    return getCar().catch(() => undefined)
-  }
-
-  /** Pays the kept purchase order by WeChat; the openid exchange runs it again with the same order. */
-  async function payWechat(): Promise<void> {
-    if (!kept()) return
-    const openid = session.get('openid')
-    if (!openid) {
-      let again: Promise<void> | undefined
-      await openidExchange(ctx, ctx.settings.wechat2, () => {
-        again = payWechat()
-      })
-      return again
-    }
-    const price = data.goods_price
-    const order = await request('/api/weixin/payWechatServiceCharge_app', 'post', { ordersn: data.order_sn, id: data.goods_id, openid })
-    return settled(await askPhone(() => ctx.platform.payment.wechatPay(order.data, amountText(price))))
-  }
-
-  async function payAlipay(): Promise<void> {
-    if (!kept()) return
-    const price = data.goods_price
-    const order = await request('/api/Trade/payAliPayServiceCharge_app', 'post', { ordersn: data.order_sn, price, id: data.goods_id })
-    return settled(await askPhone(() => ctx.platform.payment.alipay(order.msg, amountText(price))))
+  /** Pays the kept purchase order; an openid exchange on the way pays that same order. */
+  function pay(): Promise<void> {
+    return payOnline<PurchaseOrder>(ctx, {
+      payIndex: Number(data.payIndex),
+      wechatApp: 'wechat2',
+      exchange: 'keep-bill',
+      bill: async () => (kept() ? { id: data.goods_id, price: data.goods_price, ordersn: data.order_sn } : undefined),
+      wechatOrder: (bill, openid) => ({ path: '/api/weixin/payWechatServiceCharge_app', body: { ordersn: bill.ordersn, id: bill.id, openid } }),
+      alipayOrder: (bill) => ({ path: '/api/Trade/payAliPayServiceCharge_app', body: { ordersn: bill.ordersn, price: bill.price, id: bill.id } }),
+      amount: (bill) => bill.price,
+      failureText: '支付失败,请重试',
+      paid() {
+        data.goods_id = ''
+        data.goods_price = ''
+        data.order_sn = ''
+        return getCar().catch(() => undefined)
+      },
+    })
   }
 
   async function reserve(): Promise<void> {
@@ -110,7 +93,7 @@ export default definePage((ctx) => {
     data.goods_id = purchase.id
     data.goods_price = purchase.price
     data.order_sn = purchase.ordersn
-    return Number(data.payIndex) === PAY_ALIPAY ? payAlipay() : payWechat()
+    return pay()
   }
 
   async function call() {

@@ -3,9 +3,7 @@ import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
 import { createFlowGuard } from '../../flows/guard'
-import { openidExchange } from '../../flows/openid'
-import { PAY_ALIPAY, PAY_WECHAT, amountText, askPhone } from '../../flows/submitPay'
-import type { PaymentOutcome } from '../../platform/types'
+import { PAY_ALIPAY, payOnline } from '../../flows/onlinePay'
 import { isEmpty } from '../../utils/values'
 
 /**
@@ -142,42 +140,31 @@ export default definePage((ctx) => {
     }
   }
 
-  function settled(outcome: PaymentOutcome) {
-    if (!outcome.ok) {
-      ui.showToast({ title: '支付失败,请重试', icon: 'error' })
-      return
-    }
-    ui.showToast({ title: '支付成功', icon: 'success' })
-    ctx.clock.setTimeout(() => void tab(DONE_TAB).catch(() => undefined), 1000)
-  }
-
-  /** The balance payment from its check of `querenid`; the openid exchange runs it again. */
-  async function payBalance(): Promise<void> {
+  /** The balance payment from its check of `querenid`; after an openid exchange it runs again from there. */
+  function payBalance(): Promise<void> {
     data.isPay = false
-    if (isEmpty(data.querenid)) {
-      ui.showToast({ title: '请刷新列表重试', icon: 'none' })
-      return
-    }
     const payIndex = Number(data.payIndex)
-    // The payment order is made before the openid is looked at, so without one it is made twice.
-    const { msg: bill } = await masked<BalanceOrder>('/api/order/weikuan', { id: data.querenid, paytype: payIndex })
-    data.isPay = false
-
-    if (payIndex === PAY_WECHAT) {
-      const openid = session.get('openid')
-      if (!openid) {
-        let again: Promise<void> | undefined
-        await openidExchange(ctx, ctx.settings.wechat, () => {
-          again = payBalance()
-        })
-        return again
-      }
-      const order = await request('/api/weixin/weikuanwxpayapp', 'post', { ordersn: bill.ordersn, openid })
-      return settled(await askPhone(() => ctx.platform.payment.wechatPay(order.data, amountText(bill.price))))
-    }
-
-    const order = await request('/api/order/zhifubaowk_app', 'post', { ordersn: bill.ordersn, price: bill.price })
-    return settled(await askPhone(() => ctx.platform.payment.alipay(order.msg, amountText(bill.price))))
+    return payOnline<BalanceOrder>(ctx, {
+      payIndex,
+      wechatApp: 'wechat',
+      // The payment order is made before the openid is looked at, so without one it is made twice.
+      exchange: 'remake-bill',
+      async bill() {
+        data.isPay = false
+        if (isEmpty(data.querenid)) {
+          ui.showToast({ title: '请刷新列表重试', icon: 'none' })
+          return undefined
+        }
+        return (await masked<BalanceOrder>('/api/order/weikuan', { id: data.querenid, paytype: payIndex })).msg
+      },
+      wechatOrder: (bill, openid) => ({ path: '/api/weixin/weikuanwxpayapp', body: { ordersn: bill.ordersn, openid } }),
+      alipayOrder: (bill) => ({ path: '/api/order/zhifubaowk_app', body: { ordersn: bill.ordersn, price: bill.price } }),
+      amount: (bill) => bill.price,
+      failureText: '支付失败,请重试',
+      paid() {
+        ctx.clock.setTimeout(() => void tab(DONE_TAB).catch(() => undefined), 1000)
+      },
+    })
   }
 
   return {

@@ -77,11 +77,13 @@ describe('"立即使用"', () => {
     expect(h.ctx.nav.stack.map((p) => p.route.path)).toEqual(['/pages/index/index', '/pages/order/fukuan'])
   })
 
-  it('stays with "优惠券不符合使用条件" for a fare below the coupon\'s minimum', async () => {
+  it('goes on with the coupon for a fare below its minimum too: the confirmation page asks the service', async () => {
     const { h, page } = await open({ ...ORDER, price: 150 })
     await page.use(COUPONS[0])
-    expect(h.toast()).toEqual({ title: '优惠券不符合使用条件', icon: 'none' })
-    expect(h.ctx.nav.current()!.route.path).toBe('/pages/user/coupon')
+    await settle(20)
+    expect(h.toast()).toBeNull()
+    expect(h.ctx.nav.current()!.route.path).toBe('/pages/order/fukuan')
+    expect(h.ctx.nav.current()!.query.yhjid).toBe('7')
   })
 
   it('without an order goes to the order form', async () => {

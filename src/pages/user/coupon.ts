@@ -18,14 +18,12 @@ const CONFIRMATION = '/pages/order/fukuan'
 const ORDER_FORM = '/pages/index/index'
 
 export default definePage((ctx) => {
-  const { request, ui, nav } = ctx
+  const { request, nav } = ctx
   const data = reactive({
     list: [] as Coupon[],
   })
   /** The order an order form handed over, keys in their order; null when opened without one. */
   let order: Record<string, string> | null = null
-  /** The fare before any discount, as the form sent it. */
-  let fare = NaN
 
   return {
     data,
@@ -34,7 +32,6 @@ export default definePage((ctx) => {
       if (DRAFT_QUERY_KEYS.some((k) => k in query)) {
         order = {}
         for (const k of DRAFT_QUERY_KEYS) order[k] = query[k] ?? ''
-        fare = query.price === undefined || query.price === '' ? NaN : Number(query.price)
       }
     },
 
@@ -45,12 +42,14 @@ export default definePage((ctx) => {
       })
     },
 
-    /** "立即使用": the order goes on to be confirmed with the coupon; without an order, to the order form. */
+    /**
+     * "立即使用": the order goes on to be confirmed with the coupon; without an order, to the order
+     * form. Whether the coupon applies is the service's word, on the confirmation page: it may
+     * know rules (the fare it charges, member offers) that `man` alone does not tell.
+     */
     use(item: Coupon) {
       if (Number(item.isuse) === 1) return
       if (!order) return nav.switchTab(ORDER_FORM)
-      // The service would turn it down on the confirmation page anyway; say so before leaving.
-      if (Number.isFinite(fare) && fare < Number(item.man)) return ui.showToast({ title: '优惠券不符合使用条件', icon: 'none' })
       return nav.redirect(withQuery(CONFIRMATION, { ...order, yhjid: item.id }))
     },
   }

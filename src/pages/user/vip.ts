@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import type { MemberRecord } from '../../session'
-import type { PaymentOutcome } from '../../platform/types'
 import { createFlowGuard } from '../../flows/guard'
-import { openidExchange } from '../../flows/openid'
-import { PAY_ALIPAY, PAY_WECHAT, amountText, askPhone } from '../../flows/submitPay'
+import { PAY_ALIPAY, payOnline } from '../../flows/onlinePay'
 
 /** A level on sale; `id` 1, 2, 3 also picks its look (gold, platinum, diamond). */
 export interface VipLevel {
@@ -22,7 +20,7 @@ interface Purchase {
 }
 
 export default definePage((ctx) => {
-  const { request, ui, session } = ctx
+  const { request, ui } = ctx
   const payGuard = createFlowGuard()
 
   const data = reactive({
@@ -40,38 +38,22 @@ export default definePage((ctx) => {
     })
   }
 
-  function settled(outcome: PaymentOutcome) {
-    if (!outcome.ok) {
-      ui.showToast({ title: '支付失败,请重试', icon: 'error' })
-      return
-    }
-    ui.showToast({ title: '支付成功', icon: 'success' })
-    // The member box shows the new end date; a failed reload keeps the old one.
-    return getMember().catch(() => undefined)
-  }
-
-  /** From the purchase order on; the openid exchange runs it again, so a fresh order is made. */
-  async function buy(): Promise<void> {
+  /** From the purchase order on; after an openid exchange it runs again, so a fresh order is made. */
+  function buy(): Promise<void> {
     data.isPay = false
     const id = data.id
-    const payIndex = Number(data.payIndex)
-    const { msg: bill } = await request<Purchase>('/api/vip/kaitong', 'post', { id })
-
-    if (payIndex === PAY_WECHAT) {
-      const openid = session.get('openid')
-      if (!openid) {
-        let again: Promise<void> | undefined
-        await openidExchange(ctx, ctx.settings.wechat, () => {
-          again = buy()
-        })
-        return again
-      }
-      const order = await request('/api/weixin/vipapp', 'post', { ordersn: bill.ordersn, id, openid })
-      return settled(await askPhone(() => ctx.platform.payment.wechatPay(order.data, amountText(bill.price))))
-    }
-
-    const order = await request('/api/vip/zhifubao_app', 'post', { ordersn: bill.ordersn, price: bill.price, id })
-    return settled(await askPhone(() => ctx.platform.payment.alipay(order.msg, amountText(bill.price))))
+    return payOnline<Purchase>(ctx, {
+      payIndex: Number(data.payIndex),
+      wechatApp: 'wechat',
+      exchange: 'remake-bill',
+      bill: async () => (await request<Purchase>('/api/vip/kaitong', 'post', { id })).msg,
+      wechatOrder: (bill, openid) => ({ path: '/api/weixin/vipapp', body: { ordersn: bill.ordersn, id, openid } }),
+      alipayOrder: (bill) => ({ path: '/api/vip/zhifubao_app', body: { ordersn: bill.ordersn, price: bill.price, id } }),
+      amount: (bill) => bill.price,
+      failureText: '支付失败,请重试',
+      // The member box shows the new end date; a failed reload keeps the old one.
+      paid: () => getMember().catch(() => undefined),
+    })
   }
 
   return {

@@ -9,7 +9,11 @@ export function lazyPort<T extends object>(load: () => Promise<T>, methods: read
   const port = {} as Record<PropertyKey, unknown>
   for (const name of methods) {
     port[name] = (...args: unknown[]) => {
-      impl ??= load()
+      impl ??= load().catch((error: unknown) => {
+        // forgotten, so the next call fetches again instead of failing until a reload
+        impl = undefined
+        throw error
+      })
       return impl.then((real) => (real[name] as (...a: unknown[]) => unknown).apply(real, args))
     }
   }

@@ -1,0 +1,81 @@
+import { defineComponent, h, markRaw, onBeforeUpdate, shallowRef, type Component } from 'vue'
+import { useApp } from './context'
+
+/** What the customer is told when a screen's, dialog's or sheet's code cannot be fetched. */
+export const LOAD_FAILED_TEXT = '网络不给力，请稍后重试'
+
+/** A failed fetch of the app's own code (a chunk or its style sheet), as opposed to a fault in it. */
+export function isCodeLoadFailure(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+  // Chromium, Firefox and Safari word a failed dynamic import each their own way; Vite adds its CSS preload.
+  return /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Failed to load module script|Unable to preload CSS/i.test(
+    text,
+  )
+}
+
+/**
+ * Keeps a load's result once it succeeded and forgets a failure, so the next call fetches
+ * again: a promise kept after one offline tap would fail every later ask until a reload.
+ */
+export function retryingLoader<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | undefined
+  return () =>
+    (kept ??= load().catch((error: unknown) => {
+      kept = undefined
+      throw error
+    }))
+}
+
+type Loaded = Component | { default: Component }
+
+/**
+ * A component fetched the first time it is wanted: while `open` is true, or without `open` while
+ * its `show` attribute is (a pop-up bound with `v-model:show`), or at once without either. A
+ * failed fetch tells the customer once, closes the pop-up (`update:show` false) and emits
+ * `failed`, so the page's next ask opens it again and fetches again. Other attributes, events and
+ * slots pass through to the loaded component.
+ */
+export function lazyComponent(load: () => Promise<Loaded>): Component {
+  const fetch = retryingLoader(async (): Promise<Component> => {
+    const mod = await load()
+    return markRaw('default' in mod ? (mod as { default: Component }).default : (mod as Component))
+  })
+  let loaded: Component | undefined
+
+  return defineComponent({
+    name: 'LazyComponent',
+    inheritAttrs: false,
+    props: { open: { type: Boolean, default: undefined } },
+    emits: ['failed'],
+    setup(props, { attrs, slots, emit }) {
+      const app = useApp()
+      const view: { value: Component | undefined } = shallowRef(loaded)
+      let fetching = false
+      const wanted = () => props.open ?? ('show' in attrs ? !!attrs.show : true)
+
+      function ask() {
+        if (view.value || fetching || !wanted()) return
+        fetching = true
+        fetch().then(
+          (component) => {
+            fetching = false
+            loaded = component
+            view.value = component
+          },
+          (error: unknown) => {
+            fetching = false
+            if (isCodeLoadFailure(error)) app.ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+            else console.error(error)
+            ;(attrs['onUpdate:show'] as ((show: boolean) => void) | undefined)?.(false)
+            emit('failed')
+          },
+        )
+      }
+
+      ask()
+      // A change of what the page passes (its `show` or `open` turning true) is the next ask.
+      onBeforeUpdate(ask)
+      return () => (view.value ? h(view.value, attrs, slots) : null)
+    },
+  })
+}
