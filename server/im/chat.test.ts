@@ -139,6 +139,9 @@ describe('a conversation', () => {
     await send(alice, pair, '重发', 'default', { message_id: 'again-1' })
     expect(await send(alice, pair, '重发', 'default', { message_id: 'again-1' })).toMatchObject({ code: 1 })
     expect(count()).toBe(before + 1)
+    // the same id with other content is another message, not a re-send
+    expect(await send(alice, pair, '另一条', 'default', { message_id: 'again-1' })).toMatchObject({ code: 1 })
+    expect(count()).toBe(before + 2)
     await bob.cmd('User', 'loadSession', { session_id: pair, page: 1 })
   })
 

@@ -173,8 +173,10 @@ export function registerMessageCommands(commands: CommandTable, chat: Chat, uplo
     mayWrite(session, user)
     const content = messageContent(kind, data.message, uploads)
     // a page that sends again after a lost answer must not post the message twice
+    // (the id alone proves nothing: two pages may make the same one, so only the same sender,
+    // session and content make a re-send)
     const same = byClientId.get(clientId, user.id)
-    if (same && same.session_id === session.id) return {}
+    if (same && same.session_id === session.id && same.type === kind && same.content === JSON.stringify(content)) return {}
     atUsers(data.at_users, session, chat)
     chat.post(session, user.id, kind, content, { clientId })
     if (session.type === 'service') csrAnswer(session)
@@ -194,7 +196,8 @@ export function registerMessageCommands(commands: CommandTable, chat: Chat, uplo
     const row = visibleMessage(data, user)
     const action = choice(data, 'action', ['message-copy', 'message-collection', 'message-to-do'] as const, '未知的消息操作')
     if (row.type === 'system') refuse('系统消息不能操作')
-    if (action === 'message-copy') return { msg: '已复制' }
+    // the phone puts the text on the clipboard and says so itself
+    if (action === 'message-copy') return {}
     const kind = action === 'message-collection' ? 'collection' : 'to-do'
     if (kind === 'to-do' && row.type !== 'default') refuse('只有文字消息可以设为待办')
     const added = collect.run(user.id, kind, row.id, row.type, row.content, chat.now()).changes === 1

@@ -28,6 +28,8 @@ export interface Connection {
   /** True while a reconnection is scheduled after a drop. */
   readonly retrying: boolean
   init(token: string, authToken: string): void
+  /** New credentials of the same user: kept for the next reconnection, the open socket stays. */
+  renew(token: string, authToken: string): void
   /** Explicit close: no reconnection follows. The credentials are kept for a later `init`. */
   close(): void
   /** Forgets the credentials after closing, so that the next `init` always opens anew. */
@@ -141,6 +143,11 @@ export function createConnection(opts: ConnectionOptions): Connection {
       attempt = 0
       supersede()
       open()
+    },
+    renew(token, authToken) {
+      if (!token || !authToken) return
+      if (!creds || (status !== 'open' && status !== 'connecting')) return this.init(token, authToken)
+      creds = { token, authToken }
     },
     close,
     reset() {

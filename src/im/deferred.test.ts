@@ -30,6 +30,11 @@ function recordingClient() {
       callback()
     },
     send: (command) => log.push(`send ${command.a}`),
+    deliver: (build) => log.push(`deliver ${build()?.a}`),
+    onReconnect: () => {
+      log.push('onReconnect')
+      return () => log.push('offReconnect')
+    },
     onMessageCallBack: { set: (name) => log.push(`on ${name}`) },
     clearPageRefresh() {
       log.push('clearPageRefresh')
