@@ -183,6 +183,24 @@ describe('a conversation', () => {
     expect(await count()).toBe(before)
   })
 
+  it('should count a message read up to the one the open chat saw arrive, and no further', async () => {
+    const unread = async () => (await bob.cmd('User', 'loadSessionList', {})).data.sessionList.find((r: any) => r.id === pair).unread
+    await bob.cmd('User', 'loadSession', { session_id: pair, page: 1 })
+    const at = bob.events('new_message').length
+    await send(alice, pair, '三')
+    const seen = await bob.nextEvent('new_message', at)
+    await send(alice, pair, '四')
+    expect(await unread()).toBe(2)
+    expect(await bob.cmd('Message', 'extMarkRead', { session_id: pair, id: seen.message.id })).toMatchObject({ code: 1 })
+    expect(await unread()).toBe(1)
+    // not a message of that session, or not one's own session
+    expect(await bob.cmd('Message', 'extMarkRead', { session_id: pair, id: 999999 })).toMatchObject({ code: 0, msg: '消息不存在' })
+    expect(await carol.cmd('Message', 'extMarkRead', { session_id: pair, id: seen.message.id })).toMatchObject({ code: 0 })
+    // the sender now reads it as read
+    const mine = flat(await alice.cmd('User', 'loadSession', { session_id: pair, page: 1 }))
+    expect(mine.slice(-2).map((m: any) => m.status.status)).toEqual(['已读', '未读'])
+  })
+
   it("should show a friend by the remark given, and keep a top contact's group", async () => {
     await alice.cmd('User', 'updateFriendInfo', { id: bob.info.id, new_remark: '鲍哥', method: 'update_remark', source: 'xyt-customer' })
     await alice.cmd('User', 'updateFriendInfo', { id: bob.info.id, new_group: 'common', method: 'update_group', source: 'xyt-customer' })

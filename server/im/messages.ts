@@ -269,3 +269,17 @@ export function registerMessageCommands(commands: CommandTable, chat: Chat, uplo
     return {}
   })
 }
+
+/**
+ * Our own command (an extension): the open chat saw a message arrive, so the session counts as
+ * read up to it, as loading the session would have made it.
+ */
+export function registerReadCommand(commands: CommandTable, chat: Chat): void {
+  commands.add('Message', 'extMarkRead', ({ user, data }) => {
+    const { session } = chat.sessionOf(idOf(data, 'session_id', '会话参数错误'), user.id)
+    const row = chat.q.message.get(idOf(data, 'id', '消息参数错误'))
+    if (!row || row.session_id !== session.id) refuse('消息不存在')
+    chat.markReadUpTo(session.id, user.id, row.id)
+    return {}
+  })
+}

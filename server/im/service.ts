@@ -355,6 +355,11 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
       if (last) q.markRead.run(last.id, sessionId, userId)
     },
 
+    /** Read up to one message of the session (a read mark never moves back). */
+    markReadUpTo(sessionId: number, userId: number, messageId: number): void {
+      q.markRead.run(messageId, sessionId, userId)
+    },
+
     /** What a session is called and looks like to `viewerId`. */
     face(session: SessionRow, viewerId: number): { id: number; nickname: string; avatar: string } {
       if (session.type === 'service') {
