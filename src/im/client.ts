@@ -41,6 +41,7 @@ interface Outgoing {
   /** Builds the command when it goes out, with the credentials of that moment. */
   build?: () => ImCommand | null
   settled?: (result: Delivery) => void
+  quiet?: boolean
 }
 
 const FLAGS: PageRefreshFlag[] = ['message', 'sessionInfo', 'noticeSessionInfo', 'addContact', 'chatSetting', 'addressList']
@@ -145,7 +146,7 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
     return true
   }
 
-  function enqueue(command: ImCommand, page: PageObject | null, internal: boolean, extra: Pick<Outgoing, 'build' | 'settled'> = {}) {
+  function enqueue(command: ImCommand, page: PageObject | null, internal: boolean, extra: Pick<Outgoing, 'build' | 'settled' | 'quiet'> = {}) {
     const frame: Outgoing['frame'] = { c: command.c, a: command.a, seq: ++seq }
     if (command.data !== undefined) frame.data = command.data
     const out: Outgoing = { frame, target: page, internal, ...extra }
@@ -216,7 +217,7 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
     if (answer.code !== undefined && String(answer.code) === '0') {
       // a refused operation reloads nothing, so its callback must not fire on a later answer
       if (isLast) client.showMsgCallback = null
-      if (typeof answer.msg === 'string' && answer.msg) deps.toast?.(answer.msg)
+      if (typeof answer.msg === 'string' && answer.msg && !sent?.quiet) deps.toast?.(answer.msg)
       if (sent) settle(sent, { ok: false, msg: typeof answer.msg === 'string' ? answer.msg : '' })
       return
     }
@@ -224,7 +225,7 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
     const page = sent ? sent.target : target
     if (page) applyAnswer(page, answer)
     // what the service says of an operation that worked ("已收藏", "已置顶") is for the customer
-    if (sent && typeof answer.msg === 'string' && answer.msg) deps.toast?.(answer.msg)
+    if (sent && !sent.quiet && typeof answer.msg === 'string' && answer.msg) deps.toast?.(answer.msg)
     if (sent) settle(sent, { ok: true })
     if (isLast && client.showMsgCallback) {
       const fn = client.showMsgCallback
@@ -291,8 +292,8 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
       enqueue(command, runningFor ?? target, false)
     },
 
-    deliver(build, settled) {
-      enqueue({ c: '', a: '' }, runningFor ?? target, false, { build, settled })
+    deliver(build, settled, opts) {
+      enqueue({ c: '', a: '' }, runningFor ?? target, false, { build, settled, quiet: opts?.quiet })
     },
 
     onReconnect(fn) {

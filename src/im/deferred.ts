@@ -91,7 +91,7 @@ export function createDeferredImClient(load: () => Promise<ImClient>): DeferredI
     checkNetwork: (page) => call((c) => c.checkNetwork(page)),
     pageFun: (callback, page) => call((c) => c.pageFun(callback, page)),
     send: (command) => call((c) => c.send(command)),
-    deliver: (build, settled) => call((c) => c.deliver(build, settled)),
+    deliver: (build, settled, opts) => call((c) => c.deliver(build, settled, opts)),
     onReconnect(fn) {
       let off: (() => void) | null = null
       let dropped = false

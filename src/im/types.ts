@@ -87,8 +87,9 @@ export interface ImClient {
    * Sends a command whose frame is built only when it goes out (`build` returning null sends
    * nothing), so it carries the credentials of the connection it travels on. `settled` hears the
    * service's answer, after it was written into the page, or 'lost' when the socket closed first.
+   * `quiet`: the answer's text is not shown (a command of ours the service may not know).
    */
-  deliver(build: () => ImCommand | null, settled: (result: Delivery) => void): void
+  deliver(build: () => ImCommand | null, settled: (result: Delivery) => void, opts?: { quiet?: boolean }): void
   /** Runs `fn` each time a connection becomes ready after an earlier one; returns the unsubscribe. */
   onReconnect(fn: () => void): () => void
   onMessageCallBack: { set(name: string, fn: (data: unknown) => void): void }

@@ -236,7 +236,7 @@ describe('inviting members', () => {
     const { h, im, page } = await openSettings(group())
     await page.inviteMembers()
     expect(h.ctx.nav.current()!.query).toEqual({ action: 'invitation-groupmember' })
-    leaveInvitationSelection(h.ws, picked)
+    leaveInvitationSelection(h.ctx, picked)
     await h.ctx.nav.back()
     page.onShow()
     const invitations = im.commands().filter((c) => c.a === 'invitationGroupmember')
@@ -246,7 +246,7 @@ describe('inviting members', () => {
   it('keeps the pick for the invitation when the connection comes back later', async () => {
     const { h, im, page } = await openSettings(group())
     im.offline()
-    leaveInvitationSelection(h.ws, picked)
+    leaveInvitationSelection(h.ctx, picked)
     page.onShow()
     page.onShow()
     im.online()

@@ -87,7 +87,7 @@ export default definePage((ctx) => {
     },
     onShow() {
       ws.checkNetwork(page)
-      const picked = takeInvitationSelection(ws)
+      const picked = takeInvitationSelection(ctx)
       if (picked.length) {
         run(() => ws.send({ c: 'Message', a: 'invitationGroupmember', data: { pickuser: picked, id: otherId() } }))
       }

@@ -5,7 +5,7 @@ import { applyAnswer } from '../../im/answers'
 import { fakeFile } from '../../platform/fake'
 import type setup from './session-info'
 import type { PageOf } from '../../framework/page'
-import type { ChatWs } from '../../im/chat/members'
+import { chatService } from '../../im/chat/service'
 
 type Chat = PageOf<typeof setup>
 
@@ -48,7 +48,7 @@ async function openChat(opts: { type?: string; inputStatus?: unknown; emoji?: bo
   answer({ info: info(opts.type ?? 'single'), userId: 41, messageList: [] })
   const sends = () => h.ws.calls.filter((c) => c.method === 'send').map((c) => c.args[0] as { c: string; a: string; data?: Record<string, unknown> })
   const sent = (a: string) => sends().filter((s) => s.a === a)
-  return { h, page, answer, sends, sent, ws: h.ws as unknown as ChatWs }
+  return { h, page, answer, sends, sent, ws: h.ws, chat: chatService(h.ctx) }
 }
 
 /** Where the navigator stands now, as a route with its query. */
@@ -88,8 +88,8 @@ describe('loading', () => {
   })
 
   it('sends what the collection picker left and empties it on show', async () => {
-    const { page, sent, ws } = await openChat()
-    ws.collectionSelected.push({ message: 'http://im.test/p.jpg', type: 'image' })
+    const { page, sent, chat } = await openChat()
+    chat.collectionSelected.push({ message: 'http://im.test/p.jpg', type: 'image' })
     page.onShow()
     page.onShow()
     expect(sent('sendMessage').map((s) => [s.data!.type, s.data!.message])).toEqual([['image', 'http://im.test/p.jpg']])
