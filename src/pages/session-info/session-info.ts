@@ -3,22 +3,21 @@ import { withQuery, type Query } from '../../framework/query'
 import { chatService } from '../../im/chat/service'
 import type { ChatMessage } from '../../im/chat/types'
 import type { Emoji } from '../../im/chat/emoji'
-import { sizeText, uploadKind } from '../../im/chat/text'
 import { createMentions } from './mentions'
 import { createMenu } from './menu'
 import { createSending } from './sending'
 import { createChatData, type AtUser, type ChatView } from './state'
+import { createTools } from './tools'
 import { createVoice, permissionDialog } from './voice'
 
 export { mentionStart } from './mentions'
 export { FORWARD_ROUTE } from './menu'
 export { DRIVER_PUSH } from './sending'
+export { COLLECTION_ROUTE, PLACE_ROUTE } from './tools'
 export type { AtUser, BubbleRect, ChatView, MenuEntry, NoticeInfo, SessionInfo, SessionUser } from './state'
 
 export const CARD_ROUTE = '/pages/center/info'
 export const SETTING_ROUTE = '/pages/session-info/chat-setting'
-export const COLLECTION_ROUTE = '/pages/center/collection'
-export const PLACE_ROUTE = '/pages/choose-location/choose-location'
 export const WEB_ROUTE = '/pages/webview/webview'
 
 /** Targets of the scroll to the end; a value at or above the floor is raised on each call instead. */
@@ -48,6 +47,7 @@ export default definePage((ctx) => {
     scrollToEnd: (delay, target) => scrollToEnd(delay, target),
   })
   const { sendMessage } = sending
+  const tools = createTools({ ctx, data, page: pageRef, upload: sending.upload, sendMessage })
   const voice = createVoice({
     ctx,
     chat,
@@ -114,20 +114,6 @@ export default definePage((ctx) => {
   function keyboardAt(height: number) {
     data.writeBottom = Math.max(0, height)
     data.writeHeight = data.writeBottom + 46
-  }
-
-  function askUploadForm() {
-    ws.pageFun(() => ws.send({ c: 'ImBase', a: 'getUploadMultipart' }), page)
-  }
-
-  function pickAndSendImage(sourceType: ('album' | 'camera')[]) {
-    askUploadForm()
-    return platform.media.chooseImage({ count: 1, sourceType }).then(
-      ([picked]) => {
-        if (picked) sending.upload(picked.file, picked.name, (reply) => sendMessage(reply.data.fullurl, 'image'))
-      },
-      () => undefined,
-    )
   }
 
   /** The socket tells of messages that arrive while the chat is open. */
@@ -324,50 +310,7 @@ export default definePage((ctx) => {
 
     scrollToEnd,
 
-    takePhoto() {
-      return pickAndSendImage(['camera'])
-    },
-
-    chooseImage() {
-      return pickAndSendImage(['album'])
-    },
-
-    chooseVideo() {
-      askUploadForm()
-      return platform.media.chooseVideo({ sourceType: ['camera', 'album'] }).then(
-        (picked) => {
-          if (!picked) return
-          const size = picked.size || 0
-          sending.upload(picked.file, picked.name, (reply) => {
-            const { kind, suffix } = uploadKind(reply.data.url)
-            if (kind === 'file') sendMessage({ url: reply.data.fullurl, suffix, size: sizeText(size) }, 'file')
-            else sendMessage(reply.data.fullurl, kind)
-          })
-        },
-        () => undefined,
-      )
-    },
-    openCollection() {
-      return nav.open(withQuery(COLLECTION_ROUTE, { action: 'send' }))
-    },
-
-    choosePlace() {
-      return nav.open(withQuery(PLACE_ROUTE, { type: 'chat' }))
-    },
-
-    /** The location picker hands its place back here. */
-    dizhi(_type: string, place: { name: string; address: string; point: { latitude: number; longitude: number } }) {
-      sendMessage({ latitude: place.point.latitude, longitude: place.point.longitude, name: place.name, address: place.address }, 'location')
-    },
-
-    callPhone() {
-      return platform.device.makePhoneCall(String(data.info.sessionUser.nickname ?? '').slice(0, 11))
-    },
-
-    showPlace(message: ChatMessage) {
-      const m = message.message as { latitude: number; longitude: number; name?: string; address?: string }
-      return platform.location.openLocation({ latitude: Number(m.latitude), longitude: Number(m.longitude), name: m.name, address: m.address })
-    },
+    ...tools,
 
     onTouchStart: voice.onTouchStart,
     onTouchMove: voice.onTouchMove,
@@ -444,7 +387,9 @@ export default definePage((ctx) => {
 
     /** The title: the other side's card. */
     openTitle() {
-      return nav.open(withQuery(CARD_ROUTE, { id: data.info.sessionUser.id }))
+      // the card page tells users, groups and services apart by the type, as chat settings does
+      const { info } = data
+      return nav.open(withQuery(CARD_ROUTE, { type: info.type === 'single' ? 'user' : info.type, id: info.sessionUser.id }))
     },
 
     openCard(message: ChatMessage) {
