@@ -86,7 +86,10 @@ export function messageContent(kind: Kind, v: unknown, uploads: Uploads): unknow
       if (size !== 0 && !/^\d{1,7}\.\d{2}(Kb|Mb)$/.test(size)) refuse('文件大小错误')
       const suffix = shortText(v.suffix, 10, '文件类型错误')
       if (!/^[A-Za-z0-9]{1,10}$/.test(suffix)) refuse('文件类型错误')
-      return { url: own(v.url), size, suffix }
+      const url = own(v.url)
+      // the file's own name travels with the message; the stored one is random
+      const name = uploads.originalName(url)
+      return name ? { url, size, suffix, name } : { url, size, suffix }
     }
     case 'location': {
       if (!isRecord(v)) refuse('位置消息格式错误')

@@ -203,6 +203,10 @@ describe('the switches', () => {
       { c: 'User', a: 'updateFriendInfo', data: { id: 77, new_group: newGroup, method: 'update_group', source: TAG } },
     ])
     expect(page.data.info.top_contacts).toBe(topContacts)
+    // and back again in the same visit
+    page.topContactsChange()
+    expect(im.commands().at(-1)!.data).toMatchObject({ new_group: newGroup === 'common' ? 'all_friends' : 'common' })
+    expect(page.data.info.top_contacts).toBe(!topContacts)
   })
 })
 
