@@ -316,11 +316,15 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
       opts: { displayUser?: string; clientId?: string; quiet?: boolean } = {},
     ): MessageRow {
       const t = now()
-      const id = Number(
-        q.insertMessage.run(session.id, senderId, type, JSON.stringify(content), opts.displayUser ?? 'all', opts.clientId ?? '', t).lastInsertRowid,
-      )
-      q.touch.run(t, session.id)
-      if (senderId !== null) q.markRead.run(id, session.id, senderId)
+      // stored whole before anyone hears of it: the message, the session's time, the sender's read mark
+      const id = db.transaction(() => {
+        const n = Number(
+          q.insertMessage.run(session.id, senderId, type, JSON.stringify(content), opts.displayUser ?? 'all', opts.clientId ?? '', t).lastInsertRowid,
+        )
+        q.touch.run(t, session.id)
+        if (senderId !== null) q.markRead.run(n, session.id, senderId)
+        return n
+      })()
       const row = q.message.get(id)!
       for (const m of q.members.all(session.id)) {
         if (m.user_id === senderId) continue
