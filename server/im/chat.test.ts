@@ -399,3 +399,16 @@ describe('contacts, groups of friends and forwarding', () => {
     expect(await bob.cmd('User', 'createGroup', { pickuser: [{ id: carol.info.id }] })).toMatchObject({ code: 0, msg: '只能邀请你的好友' })
   })
 })
+
+describe('without the extensions', () => {
+  it('should not know extMarkRead', async () => {
+    const plain = await startImHarness({}, [sijiModule], { extensions: false })
+    const dave = await chatClient(plain, '13600000009')
+    try {
+      expect(await dave.cmd('Message', 'extMarkRead', { session_id: 1, id: 1 })).toMatchObject({ code: 0, msg: '未知指令' })
+    } finally {
+      dave.close()
+      await plain.close()
+    }
+  })
+})
