@@ -28,7 +28,7 @@ export interface Connection {
   /** True while a reconnection is scheduled after a drop. */
   readonly retrying: boolean
   init(token: string, authToken: string): void
-  /** New credentials of the same user: kept for the next reconnection, the open socket stays. */
+  /** New credentials of the same user: an open socket stays and they serve the next reconnection. */
   renew(token: string, authToken: string): void
   /** Explicit close: no reconnection follows. The credentials are kept for a later `init`. */
   close(): void
@@ -146,7 +146,9 @@ export function createConnection(opts: ConnectionOptions): Connection {
     },
     renew(token, authToken) {
       if (!token || !authToken) return
-      if (!creds || (status !== 'open' && status !== 'connecting')) return this.init(token, authToken)
+      // only an open socket is worth keeping: one still connecting carries nothing yet, and its
+      // older credentials may be refused
+      if (!creds || status !== 'open') return this.init(token, authToken)
       creds = { token, authToken }
     },
     close,
