@@ -27,6 +27,7 @@ beforeAll(async () => {
         return { data: { [String(data.field)]: data.text } }
       })
       t.add('Test', 'emit', ({ event }) => event('load_session_list', { data: { refresh: true, method: 'load' } }))
+      t.add('Test', 'praise', () => ({ msg: '已收藏' }))
       t.add('Test', 'refuse', () => {
         throw new ImRefusal('操作失败')
       })
@@ -179,6 +180,16 @@ describe('IM connection', () => {
     // sent, then the socket goes before the answer: 'lost'; a refusal is told with its text
     r.ws.deliver(() => ({ c: 'Test', a: 'refuse' }), (res) => results.push(res))
     await expect.poll(() => results).toEqual([{ ok: true }, { ok: false, msg: '操作失败' }])
+    expect(r.toasts).toEqual(['操作失败'])
+    // a quiet one (a command of ours the service may not know) shows nothing
+    r.ws.deliver(() => ({ c: 'Test', a: 'refuse' }), () => undefined, { quiet: true })
+    r.ws.deliver(() => ({ c: 'Test', a: 'unknown' }), (res) => results.push(res), { quiet: true })
+    await expect.poll(() => results.length).toBe(3)
+    expect(results.pop()).toEqual({ ok: false, msg: '未知指令' })
+    expect(r.toasts).toEqual(['操作失败'])
+    // what the service says of an operation that worked is shown too
+    r.ws.pageFun(() => r.ws.send({ c: 'Test', a: 'praise' }), page())
+    await expect.poll(() => r.toasts).toEqual(['操作失败', '已收藏'])
     r.ws.deliver(() => null, (res) => results.push(res))
     await h.control('im-drop')
     await expect.poll(() => r.ws.status).toBe('closed')
