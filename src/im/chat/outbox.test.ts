@@ -45,7 +45,8 @@ describe('outbox', () => {
     })
     r.ws.deliveries[0].settled({ ok: true })
     expect(r.stored()?.map((e) => e.message_id)).toEqual([2])
-    expect(box.pending(7).map((e) => e.message_id)).toEqual([2])
+    expect(box.pending(7, '41').map((e) => e.message_id)).toEqual([2])
+    expect(box.pending(7, '99')).toEqual([])
 
     // a reload: a new outbox over the same storage sends the rest again
     const again = rig(r.stored())
@@ -96,7 +97,7 @@ describe('outbox', () => {
     expect(r.marks.at(-1)).toEqual([2, 'sending'])
     expect(r.frames().at(-1)).toEqual([2, 'tour-1'])
     r.ws.deliveries.at(-1)!.settled({ ok: true })
-    expect(box.pending(7).map((e) => [e.message_id, e.state])).toEqual([[1, 'failed']])
+    expect(box.pending(7, '41').map((e) => [e.message_id, e.state])).toEqual([[1, 'failed']])
   })
 
   it('sends nothing under another sign-in', () => {

@@ -28,8 +28,8 @@ export interface Outbox {
   add(entry: Omit<OutboxEntry, 'state'>): void
   /** A failed message goes out again. */
   resend(messageId: number): void
-  /** Unconfirmed messages of one session, oldest first. */
-  pending(sessionId: number | string): OutboxEntry[]
+  /** Unconfirmed messages one IM user wrote in one session, oldest first. */
+  pending(sessionId: number | string, userId: string): OutboxEntry[]
   has(messageId: number): boolean
   /** Each change of a message's state; returns the unsubscribe. */
   onChange(fn: (messageId: number, state: SendState, reason?: string) => void): () => void
@@ -161,8 +161,8 @@ export function createOutbox(deps: { ws: ImClient; storage: StoragePort; clock: 
       start(e)
     },
 
-    pending(sessionId) {
-      return entries.filter((e) => String(e.session_id) === String(sessionId)).map(({ attempt: _a, timer: _t, ...e }) => ({ ...e }))
+    pending(sessionId, userId) {
+      return entries.filter((e) => String(e.session_id) === String(sessionId) && e.user_id === userId).map(({ attempt: _a, timer: _t, ...e }) => ({ ...e }))
     },
 
     has: (id) => !!find(id),

@@ -140,7 +140,7 @@ export function createSending(deps: {
 
     /** After the newest page came: own messages the service has not confirmed yet go back under it. */
     restoreEchoes() {
-      for (const e of chat.outbox.pending(data.id)) {
+      for (const e of chat.outbox.pending(data.id, myId())) {
         if (!findShown(e.message_id)) append(echo(e.message_id, e.type, e.message, e.state))
       }
     },
