@@ -24,7 +24,51 @@ async function settled(page: Page, route: string) {
   await expect(toast(page)).toHaveCount(0)
 }
 
+/** The app going to the background and coming back, as the phone tells it. */
+async function foreground(page: Page, visible: boolean) {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible ? 'visible' : 'hidden')
+}
+
 test.describe('message centre', () => {
+  test('after a reload and after coming back to the foreground the list shows the newest message, and a chat read shows no badge', async ({ page, request }) => {
+    const member = await newMember(request)
+    await signIn(page, member)
+    await control(request, 'im-say', { mobile: member.mobile, text: '第0条' })
+    const news = await openNews(page)
+    const row = news.locator('.im-session').filter({ hasText: '第' }).first()
+    await expect(row.locator('.im-session__last')).toHaveText('第0条')
+    for (let i = 1; i <= 3; i++) {
+      await control(request, 'im-say', { mobile: member.mobile, text: `重载后第${i}条` })
+      await page.reload()
+      await expect(topPage(page, NEWS).locator('.im-session__last').filter({ hasText: '第' }).first()).toHaveText(`重载后第${i}条`)
+    }
+    for (let i = 1; i <= 3; i++) {
+      await foreground(page, false)
+      await control(request, 'im-say', { mobile: member.mobile, text: `回到前台第${i}条` })
+      await foreground(page, true)
+      await expect(topPage(page, NEWS).locator('.im-session__last').filter({ hasText: '第' }).first()).toHaveText(`回到前台第${i}条`)
+    }
+    const current = topPage(page, NEWS).locator('.im-session').filter({ hasText: '回到前台第3条' })
+    await expect(current.getByTestId('session-unread')).toHaveText('7')
+
+    // read in the chat, with one more arriving while it is open: back in the list the badge is gone
+    await current.click()
+    const chat = topPage(page, '/pages/session-info/session-info')
+    await expect(chat.locator('.chat-row--you').last()).toContainText('回到前台第3条')
+    await control(request, 'im-say', { mobile: member.mobile, text: '看到了吗' })
+    await expect(chat.locator('.chat-row--you').last()).toContainText('看到了吗')
+    await chat.getByRole('button', { name: '返回' }).first().click()
+    const back = topPage(page, NEWS).locator('.im-session').filter({ hasText: '看到了吗' })
+    await expect(back).toBeVisible()
+    await expect(back.getByTestId('session-unread')).toHaveCount(0)
+    // and the service agrees: a reload shows no badge either
+    await page.reload()
+    await expect(topPage(page, NEWS).locator('.im-session').filter({ hasText: '看到了吗' }).getByTestId('session-unread')).toHaveCount(0)
+  })
+
   test('lists the announcements and a driver conversation, and opens an announcement', async ({ page, request }) => {
     const member = await newMember(request)
     await control(request, 'im-announce', { title: '春节期间服务安排', fu: '除夕至初二暂停大板拼车', content: '<p>除夕至初二<b>暂停</b>大板拼车。</p><img src="/logo.png" onload="window.__xss=1">' })

@@ -76,6 +76,8 @@ async function start() {
   }
   vue.mount('#app')
   im?.start()
+  // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
+  if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
 
   // Read before history takes over the address: a link into the app opens its page over the entry.
   const link = linkedRoute(location.hash)

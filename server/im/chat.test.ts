@@ -139,6 +139,9 @@ describe('a conversation', () => {
     await send(alice, pair, '重发', 'default', { message_id: 'again-1' })
     expect(await send(alice, pair, '重发', 'default', { message_id: 'again-1' })).toMatchObject({ code: 1 })
     expect(count()).toBe(before + 1)
+    // the same id with other content is another message, not a re-send
+    expect(await send(alice, pair, '另一条', 'default', { message_id: 'again-1' })).toMatchObject({ code: 1 })
+    expect(count()).toBe(before + 2)
     await bob.cmd('User', 'loadSession', { session_id: pair, page: 1 })
   })
 
@@ -178,6 +181,24 @@ describe('a conversation', () => {
     expect(await count()).toBe(before + 2)
     await bob.cmd('User', 'loadSession', { session_id: pair, page: 1 })
     expect(await count()).toBe(before)
+  })
+
+  it('should count a message read up to the one the open chat saw arrive, and no further', async () => {
+    const unread = async () => (await bob.cmd('User', 'loadSessionList', {})).data.sessionList.find((r: any) => r.id === pair).unread
+    await bob.cmd('User', 'loadSession', { session_id: pair, page: 1 })
+    const at = bob.events('new_message').length
+    await send(alice, pair, '三')
+    const seen = await bob.nextEvent('new_message', at)
+    await send(alice, pair, '四')
+    expect(await unread()).toBe(2)
+    expect(await bob.cmd('Message', 'extMarkRead', { session_id: pair, id: seen.message.id })).toMatchObject({ code: 1 })
+    expect(await unread()).toBe(1)
+    // not a message of that session, or not one's own session
+    expect(await bob.cmd('Message', 'extMarkRead', { session_id: pair, id: 999999 })).toMatchObject({ code: 0, msg: '消息不存在' })
+    expect(await carol.cmd('Message', 'extMarkRead', { session_id: pair, id: seen.message.id })).toMatchObject({ code: 0 })
+    // the sender now reads it as read
+    const mine = flat(await alice.cmd('User', 'loadSession', { session_id: pair, page: 1 }))
+    expect(mine.slice(-2).map((m: any) => m.status.status)).toEqual(['已读', '未读'])
   })
 
   it("should show a friend by the remark given, and keep a top contact's group", async () => {
@@ -376,5 +397,18 @@ describe('contacts, groups of friends and forwarding', () => {
     const rows = (await bob.cmd('User', 'loadSessionList', {})).data.sessionList
     expect(rows.find((r: any) => r.type === 'group')).toMatchObject({ nickname: '136****0001、136****0002', last_message: '136****0001 创建了群聊' })
     expect(await bob.cmd('User', 'createGroup', { pickuser: [{ id: carol.info.id }] })).toMatchObject({ code: 0, msg: '只能邀请你的好友' })
+  })
+})
+
+describe('without the extensions', () => {
+  it('should not know extMarkRead', async () => {
+    const plain = await startImHarness({}, [sijiModule], { extensions: false })
+    const dave = await chatClient(plain, '13600000009')
+    try {
+      expect(await dave.cmd('Message', 'extMarkRead', { session_id: 1, id: 1 })).toMatchObject({ code: 0, msg: '未知指令' })
+    } finally {
+      dave.close()
+      await plain.close()
+    }
   })
 })

@@ -99,6 +99,28 @@ export function registerChatTestControl(app: SandboxApp, chat: Chat, notices: No
     throw new Error('every driver is a friend already')
   })
 
+  // two customers who are friends, with their chat: what a browser test of two phones starts from
+  app.testApi('im-friends', (body) => {
+    const a = chat.store.forMember(memberOf({ mobile: body.a }))
+    const b = chat.store.forMember(memberOf({ mobile: body.b }))
+    const add = app.db.prepare("INSERT INTO im_friends (user_id, friend_id, grp, created_at) VALUES (?, ?, 'all_friends', ?) ON CONFLICT DO NOTHING")
+    app.db.transaction(() => {
+      add.run(a.id, b.id, chat.now())
+      add.run(b.id, a.id, chat.now())
+    })()
+    return { session_id: chat.single(a.id, b.id).id }
+  })
+
+  // what a session holds, oldest first: the stored truth a browser test compares the screens with
+  app.testApi('im-messages', (body) => {
+    const rows = app.db
+      .prepare<[number], { id: number; sender_id: number | null; type: string; content: string }>(
+        'SELECT id, sender_id, type, content FROM im_messages WHERE session_id = ? ORDER BY id',
+      )
+      .all(Number(body.session_id))
+    return { messages: rows.map((r) => ({ id: r.id, sender_id: r.sender_id, type: r.type, message: JSON.parse(r.content) as unknown })) }
+  })
+
   app.testApi('im-group', (body) => {
     const m = memberOf(body)
     const me = chat.store.forMember(m)

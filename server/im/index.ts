@@ -6,7 +6,7 @@ import { createCommandTable, registerBaseCommands, type CommandTable } from './c
 import { registerContactCommands } from './contacts.ts'
 import { createDriverVoice, registerChatTestControl, syncDrivers, type DriverVoice } from './control.ts'
 import { createGroups, registerGroupCommands } from './groups.ts'
-import { registerMessageCommands } from './messages.ts'
+import { registerMessageCommands, registerReadCommand } from './messages.ts'
 import { createNotices, registerNoticeCommands } from './notices.ts'
 import { createChat } from './service.ts'
 import { registerSessionCommands } from './sessions.ts'
@@ -62,6 +62,7 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
   registerUploadCommands(commands, app, uploads)
   registerSessionCommands(commands, chat, notices, groups)
   registerMessageCommands(commands, chat, uploads)
+  if (app.settings.extensions) registerReadCommand(commands, chat)
   registerNoticeCommands(commands, chat, notices, groups, (u) => settings?.value(u.id, 'friend_verify') !== 0)
   registerGroupCommands(commands, chat, notices, groups)
   registerContactCommands(commands, chat, groups)

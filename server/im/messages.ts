@@ -86,7 +86,10 @@ export function messageContent(kind: Kind, v: unknown, uploads: Uploads): unknow
       if (size !== 0 && !/^\d{1,7}\.\d{2}(Kb|Mb)$/.test(size)) refuse('文件大小错误')
       const suffix = shortText(v.suffix, 10, '文件类型错误')
       if (!/^[A-Za-z0-9]{1,10}$/.test(suffix)) refuse('文件类型错误')
-      return { url: own(v.url), size, suffix }
+      const url = own(v.url)
+      // the file's own name travels with the message; the stored one is random
+      const name = uploads.originalName(url)
+      return name ? { url, size, suffix, name } : { url, size, suffix }
     }
     case 'location': {
       if (!isRecord(v)) refuse('位置消息格式错误')
@@ -173,8 +176,10 @@ export function registerMessageCommands(commands: CommandTable, chat: Chat, uplo
     mayWrite(session, user)
     const content = messageContent(kind, data.message, uploads)
     // a page that sends again after a lost answer must not post the message twice
+    // (the id alone proves nothing: two pages may make the same one, so only the same sender,
+    // session and content make a re-send)
     const same = byClientId.get(clientId, user.id)
-    if (same && same.session_id === session.id) return {}
+    if (same && same.session_id === session.id && same.type === kind && same.content === JSON.stringify(content)) return {}
     atUsers(data.at_users, session, chat)
     chat.post(session, user.id, kind, content, { clientId })
     if (session.type === 'service') csrAnswer(session)
@@ -194,7 +199,8 @@ export function registerMessageCommands(commands: CommandTable, chat: Chat, uplo
     const row = visibleMessage(data, user)
     const action = choice(data, 'action', ['message-copy', 'message-collection', 'message-to-do'] as const, '未知的消息操作')
     if (row.type === 'system') refuse('系统消息不能操作')
-    if (action === 'message-copy') return { msg: '已复制' }
+    // the phone puts the text on the clipboard and says so itself
+    if (action === 'message-copy') return {}
     const kind = action === 'message-collection' ? 'collection' : 'to-do'
     if (kind === 'to-do' && row.type !== 'default') refuse('只有文字消息可以设为待办')
     const added = collect.run(user.id, kind, row.id, row.type, row.content, chat.now()).changes === 1
@@ -263,6 +269,20 @@ export function registerMessageCommands(commands: CommandTable, chat: Chat, uplo
     if (session.type !== 'single') refuse('只有单聊会提示输入状态')
     const peer = chat.peerOf(session, user.id)
     chat.hub.sendTo(peer.id, { event: 'input_status', data: { session_id: session.id, typing } })
+    return {}
+  })
+}
+
+/**
+ * Our own command (an extension): the open chat saw a message arrive, so the session counts as
+ * read up to it, as loading the session would have made it.
+ */
+export function registerReadCommand(commands: CommandTable, chat: Chat): void {
+  commands.add('Message', 'extMarkRead', ({ user, data }) => {
+    const { session } = chat.sessionOf(idOf(data, 'session_id', '会话参数错误'), user.id)
+    const row = chat.q.message.get(idOf(data, 'id', '消息参数错误'))
+    if (!row || row.session_id !== session.id) refuse('消息不存在')
+    chat.markReadUpTo(session.id, user.id, row.id)
     return {}
   })
 }

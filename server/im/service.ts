@@ -318,11 +318,15 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
       opts: { displayUser?: string; clientId?: string; quiet?: boolean } = {},
     ): MessageRow {
       const t = now()
-      const id = Number(
-        q.insertMessage.run(session.id, senderId, type, JSON.stringify(content), opts.displayUser ?? 'all', opts.clientId ?? '', t).lastInsertRowid,
-      )
-      q.touch.run(t, session.id)
-      if (senderId !== null) q.markRead.run(id, session.id, senderId)
+      // stored whole before anyone hears of it: the message, the session's time, the sender's read mark
+      const id = db.transaction(() => {
+        const n = Number(
+          q.insertMessage.run(session.id, senderId, type, JSON.stringify(content), opts.displayUser ?? 'all', opts.clientId ?? '', t).lastInsertRowid,
+        )
+        q.touch.run(t, session.id)
+        if (senderId !== null) q.markRead.run(n, session.id, senderId)
+        return n
+      })()
       const row = q.message.get(id)!
       for (const m of q.members.all(session.id)) {
         if (m.user_id === senderId) continue
@@ -355,6 +359,11 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
     markRead(sessionId: number, userId: number): void {
       const last = q.lastMessage.get(sessionId)
       if (last) q.markRead.run(last.id, sessionId, userId)
+    },
+
+    /** Read up to one message of the session (a read mark never moves back). */
+    markReadUpTo(sessionId: number, userId: number, messageId: number): void {
+      q.markRead.run(messageId, sessionId, userId)
     },
 
     /** What a session is called and looks like to `viewerId`. */

@@ -61,6 +61,11 @@ export const imMigrations = [
       CREATE INDEX im_sms_codes_sender ON im_sms_codes(sender, sent_at);
     `,
   },
+  {
+    id: '005-upload-names',
+    // the name the file had on the phone, so a file message shows it instead of the stored one
+    sql: `ALTER TABLE im_uploads ADD COLUMN original_name TEXT NOT NULL DEFAULT '';`,
+  },
 ]
 
 export interface ImUserRow {

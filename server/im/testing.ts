@@ -1,5 +1,6 @@
 // Test fixtures shared by the IM service's tests and the app's IM client tests.
 import WebSocket from 'ws'
+import type { SettingsInput } from '../core/settings.ts'
 import type { SandboxModule } from '../core/types.ts'
 import { memberModule } from '../modules/member.ts'
 import { startHarness, type Harness } from '../test/harness.ts'
@@ -14,8 +15,8 @@ export interface ImHarness extends Harness {
 }
 
 /** `extra`: modules beside the member and IM ones (the drivers, say). */
-export async function startImHarness(opts: ImModuleOptions = {}, extra: SandboxModule[] = []): Promise<ImHarness> {
-  const h = (await startHarness({ testControl: true }, { modules: [memberModule, createImModule(opts), ...extra] })) as ImHarness
+export async function startImHarness(opts: ImModuleOptions = {}, extra: SandboxModule[] = [], settings: SettingsInput = {}): Promise<ImHarness> {
+  const h = (await startHarness({ testControl: true, ...settings }, { modules: [memberModule, createImModule(opts), ...extra] })) as ImHarness
   h.socketUrl = h.url.replace(/^http/, 'ws') + '/im/socket'
   h.member = async (mobile) => {
     const password = 'secret-' + mobile.slice(-4)

@@ -54,6 +54,25 @@ describe('IM uploads', () => {
     expect(answer).toMatchObject({ type: 'default', sender: 'you' })
   })
 
+  it("should keep a file's own name, without its folders, and send it along in the file message", async () => {
+    const PDF = Buffer.from('%PDF-1.4 a contract')
+    const csr = (await me.cmd('User', 'loadSessionList', {})).data.sessionList.find((r: any) => r.chat_id === 3)
+    const sendFile = async (filename: string, id: string) => {
+      const form = (await me.cmd('ImBase', 'getUploadMultipart')).data.uploadFormData
+      const reply = await upload(form.url, form.fields, PDF, filename)
+      expect(reply.code).toBe(1)
+      const message = { url: reply.data.fullurl, size: '0.02Kb', suffix: 'pdf' }
+      const sent = await me.cmd('Message', 'sendMessage', {
+        message, type: 'file', session_id: csr.id, tokens: me.init.tokens, message_id: id, identity: me.info.identity, at_users: [],
+      })
+      expect(sent.code).toBe(1)
+      const all = (await me.cmd('User', 'loadSession', { session_id: csr.id, page: 1 })).data.messageList.flatMap((g: any) => g.data)
+      return all.filter((m: any) => m.type === 'file').at(-1).message
+    }
+    expect(await sendFile('C:\\Users\\me\\托运合同.pdf', 'f1')).toMatchObject({ suffix: 'pdf', name: '托运合同.pdf' })
+    expect(await sendFile('', 'f2')).not.toHaveProperty('name')
+  })
+
   it('should accept the socket token in place of the form ticket', async () => {
     const reply = await upload(`${h.url}/im/upload?token=${me.init.tokens.im_tourists_token}`, {}, PNG, 'a.png')
     expect(reply.code).toBe(1)

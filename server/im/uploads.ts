@@ -43,12 +43,28 @@ export function fileKind(data: Buffer): keyof typeof MIME | null {
   return null
 }
 
+/** The file name the phone gave the part, without any folder, control character or excess length. */
+export function partFileName(body: Buffer, contentType: string, field: string): string {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType)
+  if (!m) return ''
+  const delim = '--' + (m[1] ?? m[2])
+  for (const part of body.toString('latin1').split(delim)) {
+    const head = part.slice(0, Math.max(0, part.indexOf('\r\n\r\n')))
+    const disposition = /^\r?\ncontent-disposition:(.*)$/im.exec(head)?.[1] ?? ''
+    if (!new RegExp(`(^|;)\\s*name="${field}"`).test(disposition)) continue
+    const raw = /filename="([^"]*)"/.exec(disposition)?.[1] ?? ''
+    const name = Buffer.from(raw, 'latin1').toString('utf8')
+    return (name.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 100)
+  }
+  return ''
+}
+
 export function createUploads(app: SandboxApp, hub: ImHub) {
   const dir = path.join(path.dirname(path.resolve(app.settings.dbPath)), 'uploads', 'im')
   fs.mkdirSync(dir, { recursive: true })
   const tickets = new Map<string, { userId: number; expires: number }>()
-  const insert = app.db.prepare('INSERT INTO im_uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-  const known = app.db.prepare<[string], { name: string }>('SELECT name FROM im_uploads WHERE name = ?')
+  const insert = app.db.prepare('INSERT INTO im_uploads (name, user_id, mime, size, created_at, original_name) VALUES (?, ?, ?, ?, ?, ?)')
+  const known = app.db.prepare<[string], { name: string; original_name: string }>('SELECT name, original_name FROM im_uploads WHERE name = ?')
 
   function issue(userId: number): string {
     const now = app.settings.now()
@@ -78,7 +94,7 @@ export function createUploads(app: SandboxApp, hub: ImHub) {
     if (!kind) return sendJson(res, { code: 0, msg: '不支持的文件类型' })
     const name = `${randomHex(16)}.${kind}`
     await fs.promises.writeFile(path.join(dir, name), file)
-    insert.run(name, userId, MIME[kind], file.length, app.settings.now())
+    insert.run(name, userId, MIME[kind], file.length, app.settings.now(), partFileName(body, type, 'file'))
     app.log(`im: IM user ${userId} uploaded ${name} (${file.length} bytes)`)
     const rel = `/uploads/im/${name}`
     sendJson(res, { code: 1, msg: '上传成功', data: { url: rel, fullurl: app.url(rel) } })
@@ -120,6 +136,12 @@ export function createUploads(app: SandboxApp, hub: ImHub) {
       const m = SERVED.exec(pathname)
       if (!m || !known.get(m[1])) return null
       return app.url(pathname)
+    },
+
+    /** The name an upload had on the phone ('' when it came without one). */
+    originalName(ownUrl: string): string {
+      const m = SERVED.exec(new URL(ownUrl).pathname)
+      return (m && known.get(m[1])?.original_name) || ''
     },
   }
 }

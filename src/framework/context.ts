@@ -4,6 +4,7 @@ import type { Session } from '../session'
 import type { Settings } from '../settings'
 import type { Request } from '../utils/request'
 import type { ImClient } from '../im/types'
+import type { ChatService } from '../im/chat/service'
 import type { Clock } from './clock'
 import type { Navigator } from './stack'
 import type { Ui } from './ui'
@@ -17,6 +18,8 @@ export interface AppContext {
   ui: Ui
   platform: Platform
   ws: ImClient
+  /** The chat service, made by the first chat page that needs it (`chatService`), then shared. */
+  chat?: ChatService
   clock: Clock
   settings: Settings
   /** The service base URL followed by "/", for image and upload addresses. */

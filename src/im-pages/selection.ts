@@ -1,36 +1,24 @@
-import type { ImClient } from '../im/types'
+import type { AppContext } from '../framework/context'
+import { chatService, type PickedUser } from '../im/chat/service'
+import type { CollectedItem } from '../im/chat/types'
 
-/** A user picked in the user picker, as the IM service lists friends. */
-export interface PickedUser {
-  id: number | string
-  nickname?: string
-  avatar?: string
-  [field: string]: unknown
-}
+export type { PickedUser } from '../im/chat/service'
+export type { CollectedItem } from '../im/chat/types'
 
-/**
- * The pick the user picker leaves on the shared `ws` for the page below it. The field lives on
- * the client object every page shares, so it outlives the picker that wrote it.
- */
-type WithSelection = ImClient & { invitationGroupmemberSelected?: PickedUser[] }
+// The picks a picker leaves for the page below it live in the chat service every page shares, so
+// they outlive the picker that wrote them.
 
-export function takeInvitationSelection(ws: ImClient): PickedUser[] {
-  const holder = ws as WithSelection
-  const picked = Array.isArray(holder.invitationGroupmemberSelected) ? holder.invitationGroupmemberSelected : []
-  holder.invitationGroupmemberSelected = []
+export function takeInvitationSelection(ctx: AppContext): PickedUser[] {
+  const chat = chatService(ctx)
+  const picked = chat.invitationGroupmemberSelected
+  chat.invitationGroupmemberSelected = []
   return picked
 }
 
-export function leaveInvitationSelection(ws: ImClient, users: PickedUser[]): void {
-  ;(ws as WithSelection).invitationGroupmemberSelected = users
+export function leaveInvitationSelection(ctx: AppContext, users: PickedUser[]): void {
+  chatService(ctx).invitationGroupmemberSelected = users
 }
 
-/** A collected message chosen to be sent into a chat. */
-export interface CollectedItem {
-  message: unknown
-  type: string
-}
-
-export function leaveCollectionSelection(ws: ImClient, items: CollectedItem[]): void {
-  ;(ws as ImClient & { collectionSelected?: CollectedItem[] }).collectionSelected = items
+export function leaveCollectionSelection(ctx: AppContext, items: CollectedItem[]): void {
+  chatService(ctx).collectionSelected = items
 }

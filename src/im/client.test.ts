@@ -27,6 +27,7 @@ beforeAll(async () => {
         return { data: { [String(data.field)]: data.text } }
       })
       t.add('Test', 'emit', ({ event }) => event('load_session_list', { data: { refresh: true, method: 'load' } }))
+      t.add('Test', 'praise', () => ({ msg: '已收藏' }))
       t.add('Test', 'refuse', () => {
         throw new ImRefusal('操作失败')
       })
@@ -132,7 +133,7 @@ describe('IM sign-in', () => {
 })
 
 describe('IM connection', () => {
-  it('should keep one socket through repeated init, and replace it for new credentials', async () => {
+  it('should keep one socket through repeated init and through signing in again as the same user', async () => {
     const r = rig()
     const before = connects()
     const gone = disconnects()
@@ -147,12 +148,57 @@ describe('IM connection', () => {
     await expect.poll(() => p.data.probe).toBe('one')
     expect(connects() - before).toBe(1)
 
+    // a command asked for while the sign-in runs again still gets its answer
+    const q = page()
+    r.ws.pageFun(() => r.ws.send(echo('probe', 'two')), q)
     await r.signIn()
     const fresh = r.session.get('userinfo') as { token: string }
     expect(fresh.token).not.toBe(token)
+    await expect.poll(() => q.data.probe).toBe('two')
+    expect(connects() - before).toBe(1)
+    expect(disconnects() - gone).toBe(0)
+
+    // the fresh credentials are what a reconnection uses
+    await h.control('im-drop')
+    await expect.poll(() => r.ws.status).toBe('closed')
+    r.clock.fire()
     await expect.poll(() => r.ws.initializeData?.userinfo.token).toBe(fresh.token)
-    expect(connects() - before).toBe(2)
-    await expect.poll(() => disconnects() - gone).toBe(1)
+  })
+
+  it('should build a delivered command when it goes out, and say when its socket dropped first', async () => {
+    const r = rig()
+    const results: unknown[] = []
+    let builds = 0
+    const build = () => (builds++, { c: 'Test', a: 'echo', data: { field: 'x', text: `tourist ${r.ws.initializeData?.tokens?.im_tourists_token}` } })
+    r.ws.deliver(build, (res) => results.push(res))
+    expect(builds).toBe(0)
+    await r.signIn()
+    await expect.poll(() => results).toEqual([{ ok: true }])
+    const first = r.ws.initializeData!.tokens!.im_tourists_token
+    expect(received.at(-1)).toBe(`tourist ${first}`)
+
+    // sent, then the socket goes before the answer: 'lost'; a refusal is told with its text
+    r.ws.deliver(() => ({ c: 'Test', a: 'refuse' }), (res) => results.push(res))
+    await expect.poll(() => results).toEqual([{ ok: true }, { ok: false, msg: '操作失败' }])
+    expect(r.toasts).toEqual(['操作失败'])
+    // a quiet one (a command of ours the service may not know) shows nothing
+    r.ws.deliver(() => ({ c: 'Test', a: 'refuse' }), () => undefined, { quiet: true })
+    r.ws.deliver(() => ({ c: 'Test', a: 'unknown' }), (res) => results.push(res), { quiet: true })
+    await expect.poll(() => results.length).toBe(3)
+    expect(results.pop()).toEqual({ ok: false, msg: '未知指令' })
+    expect(r.toasts).toEqual(['操作失败'])
+    // what the service says of an operation that worked is shown too
+    r.ws.pageFun(() => r.ws.send({ c: 'Test', a: 'praise' }), page())
+    await expect.poll(() => r.toasts).toEqual(['操作失败', '已收藏'])
+    r.ws.deliver(() => null, (res) => results.push(res))
+    await h.control('im-drop')
+    await expect.poll(() => r.ws.status).toBe('closed')
+    r.ws.deliver(build, (res) => results.push(res))
+    r.clock.fire()
+    await expect.poll(() => results.length).toBe(3)
+    expect(results[2]).toEqual({ ok: true })
+    expect(received.at(-1)).not.toBe(`tourist ${first}`)
+    expect(received.at(-1)).toBe(`tourist ${r.ws.initializeData!.tokens!.im_tourists_token}`)
   })
 
   it('should send commands made before the open once open, answering each to the page it came from', async () => {

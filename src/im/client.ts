@@ -7,7 +7,7 @@ import { isRecord } from '../utils/values'
 import { applyAnswer } from './answers'
 import { createConnection } from './connection'
 import { imTokenExpired } from './token'
-import type { ImAnswerFrame, ImClientWithStatus, ImCommand, InitializeData, PageRefreshFlag, SocketConstructor } from './types'
+import type { Delivery, ImAnswerFrame, ImClientWithStatus, ImCommand, InitializeData, PageRefreshFlag, SocketConstructor } from './types'
 
 export const SIGN_IN_ROUTE = '/pages/login/login'
 export const TIP_OFFLINE = '网络连接不可用'
@@ -39,6 +39,10 @@ interface Outgoing {
   target: PageObject | null
   /** The client's own commands (ping, push binding): their answers touch no page. */
   internal: boolean
+  /** Builds the command when it goes out, with the credentials of that moment. */
+  build?: () => ImCommand | null
+  settled?: (result: Delivery) => void
+  quiet?: boolean
 }
 
 const FLAGS: PageRefreshFlag[] = ['message', 'sessionInfo', 'noticeSessionInfo', 'addContact', 'chatSetting', 'addressList']
@@ -68,6 +72,16 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
   let cid = ''
   let cidAsked: Promise<void> | null = null
   let signOuts = 0
+  let opened = 0
+  const reconnectListeners = new Set<() => void>()
+
+  function settle(out: Outgoing, result: Delivery) {
+    try {
+      out.settled?.(result)
+    } catch (error) {
+      console.error(error)
+    }
+  }
 
   const conn = createConnection({
     url: (token, authToken) => socketUrl(settings.imSocketUrl, token, authToken),
@@ -83,8 +97,10 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
       if (status !== 'open') {
         stopPing()
         // answers die with their socket; the commands are not repeated, since some (a sent
-        // message) must not happen twice
+        // message) must not happen twice: whoever delivered one hears it was lost and decides
+        const lost = [...inFlight.values()]
         inFlight.clear()
+        for (const out of lost) settle(out, 'lost')
       }
       if (tipsPage) writeTips(tipsPage)
     },
@@ -114,16 +130,24 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
   }
 
   function transmit(out: Outgoing): boolean {
+    if (conn.status !== 'open') return false
+    if (out.build) {
+      const command = out.build()
+      // the sender no longer wants it (confirmed meanwhile, or given up)
+      if (!command) return true
+      out.frame = { c: command.c, a: command.a, seq: out.frame.seq }
+      if (command.data !== undefined) out.frame.data = command.data
+    }
     if (!conn.send(JSON.stringify(out.frame))) return false
     inFlight.set(out.frame.seq, out)
     return true
   }
 
-  function enqueue(command: ImCommand, page: PageObject | null, internal: boolean) {
+  function enqueue(command: ImCommand, page: PageObject | null, internal: boolean, extra: Pick<Outgoing, 'build' | 'settled' | 'quiet'> = {}) {
     const frame: Outgoing['frame'] = { c: command.c, a: command.a, seq: ++seq }
     if (command.data !== undefined) frame.data = command.data
-    const out: Outgoing = { frame, target: page, internal }
-    if (!internal) lastOperation = frame.seq
+    const out: Outgoing = { frame, target: page, internal, ...extra }
+    if (!internal && !extra.build) lastOperation = frame.seq
     if (!transmit(out)) pending.push({ out })
   }
 
@@ -155,6 +179,15 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
       else guardedRun(job.page, job.callback)
     }
     if (deps.pushClientId && Number(data.config?.uni_push_switch ?? 0) !== 0) client.pushCid('login')
+    if (++opened > 1 && signOuts === era && conn.status === 'open') {
+      for (const fn of [...reconnectListeners]) {
+        try {
+          fn()
+        } catch (error) {
+          console.error(error)
+        }
+      }
+    }
   }
 
   function receive(frame: unknown) {
@@ -181,12 +214,16 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
     if (answer.code !== undefined && String(answer.code) === '0') {
       // a refused operation reloads nothing, so its callback must not fire on a later answer
       if (isLast) client.showMsgCallback = null
-      if (typeof answer.msg === 'string' && answer.msg) deps.toast?.(answer.msg)
+      if (typeof answer.msg === 'string' && answer.msg && !sent?.quiet) deps.toast?.(answer.msg)
+      if (sent) settle(sent, { ok: false, msg: typeof answer.msg === 'string' ? answer.msg : '' })
       return
     }
     // answers nobody asked for (pushed by the server) go to the page in front
     const page = sent ? sent.target : target
     if (page) applyAnswer(page, answer)
+    // what the service says of an operation that worked ("已收藏", "已置顶") is for the customer
+    if (sent && !sent.quiet && typeof answer.msg === 'string' && answer.msg) deps.toast?.(answer.msg)
+    if (sent) settle(sent, { ok: true })
     if (isLast && client.showMsgCallback) {
       const fn = client.showMsgCallback
       client.showMsgCallback = null
@@ -227,7 +264,11 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
 
     init(token, authToken) {
       if (deps.pushClientId) void fetchCid()
-      conn.init(token, authToken)
+      // signing in again as the same IM user keeps the socket, and with it every pending answer
+      const stored = session.get('userinfo')
+      const current = client.initializeData?.userinfo
+      if (stored && current && String(stored.id) === String(current.id)) conn.renew(token, authToken)
+      else conn.init(token, authToken)
     },
 
     checkNetwork(page) {
@@ -246,6 +287,15 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
 
     send(command) {
       enqueue(command, runningFor ?? target, false)
+    },
+
+    deliver(build, settled, opts) {
+      enqueue({ c: '', a: '' }, runningFor ?? target, false, { build, settled, quiet: opts?.quiet })
+    },
+
+    onReconnect(fn) {
+      reconnectListeners.add(fn)
+      return () => void reconnectListeners.delete(fn)
     },
 
     onMessageCallBack: {
@@ -281,8 +331,9 @@ export function createImClient(deps: ImClientDeps): ImClientWithStatus {
       session.clear('userinfo')
       client.initializeData = null
       client.showMsgCallback = null
-      pending.length = 0
+      for (const job of pending.splice(0)) if ('out' in job) settle(job.out, 'lost')
       inFlight.clear()
+      opened = 0
       target = null
       tipsPage = null
       deps.nav.relaunch(SIGN_IN_ROUTE).catch((error) => console.error(error))

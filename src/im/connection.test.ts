@@ -90,6 +90,21 @@ describe('connection state machine', () => {
     expect(clock.pending()).toEqual([])
   })
 
+  it('should keep an open socket on renewed credentials and use them for the next reconnection; a connecting one starts anew', () => {
+    const { conn } = connection()
+    conn.init(later(60), 'a1')
+    conn.renew(later(90), 'a2')
+    // still connecting: nothing was sent on it, so it is replaced at once
+    expect(StubSocket.made.map((s) => s.url.split('auth_token=')[1])).toEqual(['a1', 'a2'])
+    last().handshake()
+    conn.renew(later(120), 'a3')
+    expect(StubSocket.made).toHaveLength(2)
+    expect(last().closedByClient).toBe(false)
+    last().drop()
+    clock.fire()
+    expect(StubSocket.made.map((s) => s.url.split('auth_token=')[1])).toEqual(['a1', 'a2', 'a3'])
+  })
+
   it('should back off 1, 2, 4 … up to 30 s while drops repeat, and start over after an open', () => {
     const { conn } = connection()
     conn.init(later(3600), 'a1')

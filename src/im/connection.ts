@@ -28,6 +28,8 @@ export interface Connection {
   /** True while a reconnection is scheduled after a drop. */
   readonly retrying: boolean
   init(token: string, authToken: string): void
+  /** New credentials of the same user: an open socket stays and they serve the next reconnection. */
+  renew(token: string, authToken: string): void
   /** Explicit close: no reconnection follows. The credentials are kept for a later `init`. */
   close(): void
   /** Forgets the credentials after closing, so that the next `init` always opens anew. */
@@ -141,6 +143,13 @@ export function createConnection(opts: ConnectionOptions): Connection {
       attempt = 0
       supersede()
       open()
+    },
+    renew(token, authToken) {
+      if (!token || !authToken) return
+      // only an open socket is worth keeping: one still connecting carries nothing yet, and its
+      // older credentials may be refused
+      if (!creds || status !== 'open') return this.init(token, authToken)
+      creds = { token, authToken }
     },
     close,
     reset() {

@@ -30,6 +30,11 @@ function recordingClient() {
       callback()
     },
     send: (command) => log.push(`send ${command.a}`),
+    deliver: (build) => log.push(`deliver ${build()?.a}`),
+    onReconnect: () => {
+      log.push('onReconnect')
+      return () => log.push('offReconnect')
+    },
     onMessageCallBack: { set: (name) => log.push(`on ${name}`) },
     clearPageRefresh() {
       log.push('clearPageRefresh')
@@ -87,6 +92,21 @@ describe('deferred IM client', () => {
     expect(log.at(-1)).toBe('send later')
     ws.start()
     expect(held.load).toHaveBeenCalledTimes(1)
+  })
+
+  it('should replay deliveries and reconnect listeners, leaving out a listener dropped before the load', async () => {
+    const { client: real, log } = recordingClient()
+    const held = heldLoad<ImClient>()
+    const ws = createDeferredImClient(held.load)
+    ws.deliver(() => ({ c: 'Message', a: 'sendMessage' }), () => {})
+    const offKept = ws.onReconnect(() => {})
+    const offDropped = ws.onReconnect(() => {})
+    offDropped()
+    held.finish(real)
+    await settle()
+    expect(log).toEqual(['deliver sendMessage', 'onReconnect'])
+    offKept()
+    expect(log.at(-1)).toBe('offReconnect')
   })
 
   it('should read initial and written fields before the load, carry the writes over in order, and read the real client after', async () => {

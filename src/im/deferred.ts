@@ -91,6 +91,18 @@ export function createDeferredImClient(load: () => Promise<ImClient>): DeferredI
     checkNetwork: (page) => call((c) => c.checkNetwork(page)),
     pageFun: (callback, page) => call((c) => c.pageFun(callback, page)),
     send: (command) => call((c) => c.send(command)),
+    deliver: (build, settled, opts) => call((c) => c.deliver(build, settled, opts)),
+    onReconnect(fn) {
+      let off: (() => void) | null = null
+      let dropped = false
+      queue((c) => {
+        if (!dropped) off = c.onReconnect(fn)
+      })
+      return () => {
+        dropped = true
+        off?.()
+      }
+    },
     clearPageRefresh() {
       if (!real) for (const flag in flags) flags[flag as PageRefreshFlag] = false
       call((c) => c.clearPageRefresh())

@@ -63,6 +63,9 @@ export type SocketConstructor = new (url: string) => SocketLike
 
 export type PageRefreshFlag = 'message' | 'sessionInfo' | 'noticeSessionInfo' | 'addContact' | 'chatSetting' | 'addressList'
 
+/** How a delivered command ended: the service's answer, or lost with its socket. */
+export type Delivery = { ok: true } | { ok: false; msg: string } | 'lost'
+
 /** What the pages require of the shared IM client. */
 export interface ImClient {
   /** The application object. */
@@ -80,6 +83,15 @@ export interface ImClient {
   /** Makes the page the target of answers and runs `callback` once connected. */
   pageFun(callback: () => void, page: PageObject): void
   send(command: ImCommand): void
+  /**
+   * Sends a command whose frame is built only when it goes out (`build` returning null sends
+   * nothing), so it carries the credentials of the connection it travels on. `settled` hears the
+   * service's answer, after it was written into the page, or 'lost' when the socket closed first.
+   * `quiet`: the answer's text is not shown (a command of ours the service may not know).
+   */
+  deliver(build: () => ImCommand | null, settled: (result: Delivery) => void, opts?: { quiet?: boolean }): void
+  /** Runs `fn` each time a connection becomes ready after an earlier one; returns the unsubscribe. */
+  onReconnect(fn: () => void): () => void
   onMessageCallBack: { set(name: string, fn: (data: unknown) => void): void }
   showMsgCallback: (() => void) | null
   clearPageRefresh(): void

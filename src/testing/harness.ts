@@ -5,7 +5,7 @@ import { createContext } from '../bootstrap'
 import { defaultSettings, type Settings } from '../settings'
 import type { PageSetup } from '../framework/page'
 import type { PageLoader } from '../framework/stack'
-import type { ImClient } from '../im/types'
+import type { Delivery, ImClient, ImCommand } from '../im/types'
 import type { Clock } from '../framework/clock'
 
 const setups = import.meta.glob<{ default: PageSetup }>(['../pages/**/*.ts', '!../**/*.test.ts'])
@@ -35,8 +35,12 @@ export function fakeWs() {
   const record = (method: string) => (...args: unknown[]) => {
     calls.push({ method, args })
   }
-  const ws: ImClient & { calls: typeof calls } = {
+  const deliveries: { command: ImCommand | null; settled: (result: Delivery) => void }[] = []
+  const reconnects = new Set<() => void>()
+  const ws: ImClient & { calls: typeof calls; deliveries: typeof deliveries; reconnect(): void } = {
     calls,
+    deliveries,
+    reconnect: () => [...reconnects].forEach((fn) => fn()),
     that: null,
     socketOpen: false,
     socketTask: { close: record('socketTask.close') },
@@ -49,6 +53,16 @@ export function fakeWs() {
       cb()
     },
     send: record('send'),
+    // built at once, as over an open socket; the test settles each with its answer
+    deliver: (build, settled) => {
+      const command = build()
+      if (command) calls.push({ method: 'send', args: [command] })
+      deliveries.push({ command, settled })
+    },
+    onReconnect: (fn) => {
+      reconnects.add(fn)
+      return () => void reconnects.delete(fn)
+    },
     onMessageCallBack: { set: record('onMessageCallBack.set') },
     showMsgCallback: null,
     clearPageRefresh: record('clearPageRefresh'),

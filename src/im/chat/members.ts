@@ -1,19 +1,15 @@
-// The chat members of `ws` (media, message display, shared chat state) that the socket client
-// itself does not carry. They are put on the shared `ws` object once, unless it already has them,
-// so every page that reaches `ws` sees the same queues and flags.
+// What the chat pages share beyond the socket client: media, message display and the picks that
+// one page leaves for another. Made once per app, by the chat service.
 import type { AppContext } from '../../framework/context'
 import type { PageObject } from '../../framework/page'
-import type { ImClient } from '../../im/types'
 import { loadEmoji, plainText, type Emoji } from './emoji'
 import { sToHs } from './text'
 import { createChatRecorder } from './recorder'
-import type { ChatGroup, ChatMessage, ChatRecorder, CollectedItem, MessagePage, SessionRowUpdate } from './types'
+import type { ChatGroup, ChatMessage, ChatRecorder, MessagePage, SessionRowUpdate } from './types'
 
-export interface ChatWsMembers {
+export interface ChatMembers {
   /** "android" or "ios": decides how video players are kept. */
   userPlatform: string
-  /** Items the collection picker chose, sent by the chat on its next show. */
-  collectionSelected: CollectedItem[]
   getEmoji(): Promise<Emoji[]>
   /** Full URL of a path on the IM service; full URLs pass unchanged. */
   imgUrl(path: string): string
@@ -31,8 +27,6 @@ export interface ChatWsMembers {
   recorder: ChatRecorder
 }
 
-export type ChatWs = ImClient & ChatWsMembers
-
 const PREVIEW: Record<string, string> = {
   image: '[图片]',
   voice: '[语音]',
@@ -47,15 +41,14 @@ function eachMessage(page: MessagePage, fn: (m: ChatMessage) => void) {
   for (const group of page.data.messageList as ChatGroup[]) for (const m of group.data) fn(m)
 }
 
-function members(ctx: AppContext, shared: Partial<ChatWsMembers>): ChatWsMembers {
+export function createChatMembers(ctx: AppContext): ChatMembers {
   const { platform, settings, urls } = ctx
   let emoji: Emoji[] = []
   let emojiLoading: Promise<Emoji[]> | null = null
   const imBase = settings.imBaseUrl.replace(/\/+$/, '')
 
-  return {
+  const shared: ChatMembers = {
     userPlatform: platform.device.platform() === 'ios' ? 'ios' : 'android',
-    collectionSelected: [],
 
     getEmoji() {
       // a failed load is asked again by the next chat page
@@ -140,18 +133,5 @@ function members(ctx: AppContext, shared: Partial<ChatWsMembers>): ChatWsMembers
     sToHs,
     recorder: createChatRecorder(platform.recorder, ctx.clock),
   }
-}
-
-const installed = new WeakMap<object, true>()
-
-/** The shared `ws` with its chat members. */
-export function chatWs(ctx: AppContext): ChatWs {
-  const ws = ctx.ws as ImClient & Partial<ChatWsMembers>
-  if (!installed.has(ws)) {
-    installed.set(ws, true)
-    const mine = members(ctx, ws) as unknown as Record<string, unknown>
-    const target = ws as unknown as Record<string, unknown>
-    for (const key of Object.keys(mine)) if (!(key in target)) target[key] = mine[key]
-  }
-  return ws as ChatWs
+  return shared
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sizeText, sToHs, uploadKind } from './text'
+import { makeMessageId, sizeText, sToHs, uniqueMessageId, uploadKind } from './text'
 
 describe('file sizes', () => {
   it.each([
@@ -37,5 +37,15 @@ describe('play times', () => {
     [3725, '01:02:05'],
   ])('%s s read %s', (s, text) => {
     expect(sToHs(s)).toBe(text)
+  })
+})
+
+describe('message ids', () => {
+  it('keeps the made id unless it is taken, then steps to the next free one', () => {
+    const taken = new Set([1000, 1001, 1003])
+    expect(uniqueMessageId(999, (id) => taken.has(id))).toBe(999)
+    expect(uniqueMessageId(1000, (id) => taken.has(id))).toBe(1002)
+    // the made id is time + session + a random number below 10000
+    expect(makeMessageId(1_767_000_000_000, 7, () => 0.99995)).toBe(1_767_000_000_000 + 7 + 9999)
   })
 })

@@ -5,6 +5,13 @@ export function makeMessageId(nowMs: number, sessionId: number | string, random:
   return nowMs + Number(sessionId || 0) + Math.floor(random() * 10000)
 }
 
+/** The id itself, or, when it is taken already, the next one after it that is free. */
+export function uniqueMessageId(id: number, taken: (id: number) => boolean): number {
+  let next = id
+  while (taken(next)) next++
+  return next
+}
+
 /** The `size` of a file message: kilobytes, megabytes above 1024 KB, 0 when the picker gave none. */
 export function sizeText(bytes: number): string | 0 {
   if (!bytes) return 0

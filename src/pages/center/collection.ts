@@ -47,7 +47,7 @@ export default definePage((ctx) => {
       const chosen = data.collectionList.filter((row) => page.isPicked(row))
       if (!chosen.length) return ui.showToast({ title: '请选择收藏', icon: 'none' })
       leaveCollectionSelection(
-        ws,
+        ctx,
         chosen.map((row) => ({ message: row.message, type: row.type })),
       )
       return nav.back()

@@ -79,4 +79,17 @@ describe('the user card', () => {
     await page.copyInfo()
     expect(h.phone.callsOf('device', 'setClipboard').map((c) => c.args[0])).toEqual(['群名：车队群\n群号：4'])
   })
+
+  it.each([
+    ['2026-12-20 10:00:00', true],
+    [1766000000, true],
+    ['', false],
+    [0, false],
+    ['0', false],
+    [null, false],
+  ])('a group whose deletetime is %j is dissolved: %s', async (deletetime, dissolved) => {
+    const { im, page } = await openCard('?type=group&id=4')
+    im.answer({ info: { id: 4, deletetime }, xinxi: [] })
+    expect(page.dissolved()).toBe(dissolved)
+  })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
-import { on, queryId, sameId } from '../../utils/values'
+import { on, queryId, sameId, stamped } from '../../utils/values'
 import type { CardSubject } from '../../im-pages/types'
 
 export type { CardSubject }
@@ -62,7 +62,8 @@ export default definePage((ctx) => {
       return data.info.id === undefined
     },
     dissolved() {
-      return data.type === 'group' && on(data.info.deletetime)
+      // the service sends the dissolving time as a date text
+      return data.type === 'group' && stamped(data.info.deletetime)
     },
     async copyInfo() {
       await platform.device.setClipboard(data.xinxi.join('\n'))

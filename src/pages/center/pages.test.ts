@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
+import { chatService } from '../../im/chat/service'
 import { createHarness, settle } from '../../testing/harness'
 import { answeringWs } from '../../testing/imWs'
 
@@ -68,7 +69,7 @@ describe('the collection picker', () => {
     page.tap(first as never)
     page.tap(first as never)
     await page.send()
-    expect((h.ws as unknown as { collectionSelected: unknown }).collectionSelected).toEqual([{ message: 'http://x/a.png', type: 'image' }])
+    expect(chatService(h.ctx).collectionSelected).toEqual([{ message: 'http://x/a.png', type: 'image' }])
     expect(paths(h)).toEqual(['/pages/center/index'])
   })
 })

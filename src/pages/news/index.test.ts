@@ -118,6 +118,19 @@ describe('message list: load and show', () => {
   })
 })
 
+describe('message list: after a reconnect', () => {
+  it('reloads the conversations, until the page is gone', async () => {
+    const { log, h } = await openList()
+    log.length = 0
+    h.ws.reconnect()
+    expect(log).toEqual(['pageFun', LOAD, TODO])
+    await h.ctx.nav.relaunch('/pages/index/index')
+    log.length = 0
+    h.ws.reconnect()
+    expect(log).toEqual([])
+  })
+})
+
 describe('message list: pull-down', () => {
   it('reloads everything with refresh and stops the indicator after 500 ms without waiting for answers', async () => {
     vi.useFakeTimers()

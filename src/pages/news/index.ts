@@ -64,6 +64,7 @@ export default definePage((ctx) => {
   const loadLists = () => pageDataLoad()
   const loadTodo = () => ws.send({ c: 'ImBase', a: 'loadTODO', data: { method: 'get-all-count' } })
   const refreshLists = () => pageDataLoad(true)
+  let offReconnect: (() => void) | null = null
 
   /** Sign-in, unread count and announcements: what every show and pull-down asks for first. */
   function reloadService() {
@@ -84,6 +85,13 @@ export default definePage((ctx) => {
 
     onLoad() {
       ws.pageFun(loadLists, page)
+      // what came while the socket was gone shows with the reload
+      offReconnect = ws.onReconnect(() => ws.pageFun(loadLists, page))
+    },
+
+    onUnload() {
+      offReconnect?.()
+      offReconnect = null
     },
 
     onShow() {

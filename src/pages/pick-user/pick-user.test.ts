@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest'
+import { chatService } from '../../im/chat/service'
 import { createHarness, settle } from '../../testing/harness'
 import { definePage } from '../../framework/page'
 import { answeringWs } from '../../testing/imWs'
@@ -32,7 +33,7 @@ describe('the user picker', () => {
     page.toggle(wang)
     page.toggle(wang)
     await page.confirm()
-    expect((h.ws as unknown as { invitationGroupmemberSelected: unknown }).invitationGroupmemberSelected).toEqual([
+    expect(chatService(h.ctx).invitationGroupmemberSelected).toEqual([
       { id: 8, nickname: '李四', avatar: 'http://x/8.png' },
     ])
     expect(im.commands().map((c) => c.a)).toEqual(['loadAddressList'])

@@ -57,7 +57,7 @@ export default definePage((ctx) => {
       const pickuser = data.picked.map((p) => ({ ...p }))
       if (data.action === 'invitation-groupmember') {
         // the settings page below sends the invitation when it shows again
-        leaveInvitationSelection(ws, pickuser)
+        leaveInvitationSelection(ctx, pickuser)
         return nav.back()
       }
       if (data.action === 'message-forward') {

@@ -203,6 +203,10 @@ describe('the switches', () => {
       { c: 'User', a: 'updateFriendInfo', data: { id: 77, new_group: newGroup, method: 'update_group', source: TAG } },
     ])
     expect(page.data.info.top_contacts).toBe(topContacts)
+    // and back again in the same visit
+    page.topContactsChange()
+    expect(im.commands().at(-1)!.data).toMatchObject({ new_group: newGroup === 'common' ? 'all_friends' : 'common' })
+    expect(page.data.info.top_contacts).toBe(!topContacts)
   })
 })
 
@@ -236,7 +240,7 @@ describe('inviting members', () => {
     const { h, im, page } = await openSettings(group())
     await page.inviteMembers()
     expect(h.ctx.nav.current()!.query).toEqual({ action: 'invitation-groupmember' })
-    leaveInvitationSelection(h.ws, picked)
+    leaveInvitationSelection(h.ctx, picked)
     await h.ctx.nav.back()
     page.onShow()
     const invitations = im.commands().filter((c) => c.a === 'invitationGroupmember')
@@ -246,7 +250,7 @@ describe('inviting members', () => {
   it('keeps the pick for the invitation when the connection comes back later', async () => {
     const { h, im, page } = await openSettings(group())
     im.offline()
-    leaveInvitationSelection(h.ws, picked)
+    leaveInvitationSelection(h.ctx, picked)
     page.onShow()
     page.onShow()
     im.online()

@@ -87,7 +87,7 @@ export default definePage((ctx) => {
     },
     onShow() {
       ws.checkNetwork(page)
-      const picked = takeInvitationSelection(ws)
+      const picked = takeInvitationSelection(ctx)
       if (picked.length) {
         run(() => ws.send({ c: 'Message', a: 'invitationGroupmember', data: { pickuser: picked, id: otherId() } }))
       }
@@ -141,6 +141,8 @@ export default definePage((ctx) => {
         }),
       )
       data.info.top_contacts = newGroup === 'common'
+      // the next toggle starts from the group just chosen, so the switch can be turned back
+      data.info.sessionUser.group = newGroup
     },
     /** The switch turned on asks to block, turned off to lift the block. */
     shieldChange(value: boolean) {

@@ -5,7 +5,7 @@ import { applyAnswer } from '../../im/answers'
 import { fakeFile } from '../../platform/fake'
 import type setup from './session-info'
 import type { PageOf } from '../../framework/page'
-import type { ChatWs } from '../../im/chat/members'
+import { chatService } from '../../im/chat/service'
 
 type Chat = PageOf<typeof setup>
 
@@ -48,7 +48,7 @@ async function openChat(opts: { type?: string; inputStatus?: unknown; emoji?: bo
   answer({ info: info(opts.type ?? 'single'), userId: 41, messageList: [] })
   const sends = () => h.ws.calls.filter((c) => c.method === 'send').map((c) => c.args[0] as { c: string; a: string; data?: Record<string, unknown> })
   const sent = (a: string) => sends().filter((s) => s.a === a)
-  return { h, page, answer, sends, sent, ws: h.ws as unknown as ChatWs }
+  return { h, page, answer, sends, sent, ws: h.ws, chat: chatService(h.ctx) }
 }
 
 /** Where the navigator stands now, as a route with its query. */
@@ -88,8 +88,8 @@ describe('loading', () => {
   })
 
   it('sends what the collection picker left and empties it on show', async () => {
-    const { page, sent, ws } = await openChat()
-    ws.collectionSelected.push({ message: 'http://im.test/p.jpg', type: 'image' })
+    const { page, sent, chat } = await openChat()
+    chat.collectionSelected.push({ message: 'http://im.test/p.jpg', type: 'image' })
     page.onShow()
     page.onShow()
     expect(sent('sendMessage').map((s) => [s.data!.type, s.data!.message])).toEqual([['image', 'http://im.test/p.jpg']])
@@ -485,5 +485,91 @@ describe('playing and cards', () => {
     answer({ info: info(type, { chat_id: 3 }) })
     await page.openCard({ id: 1, type: 'default', sender, message: '', pushUser: { id: 77 } })
     expect(where(h)).toBe(url)
+  })
+})
+
+describe('the title, copying and calling', () => {
+  it.each([
+    ['single', '/pages/center/info?type=user&id=90'],
+    ['group', '/pages/center/info?type=group&id=90'],
+    ['service', '/pages/center/info?type=service&id=90'],
+  ])('the title of a %s chat opens %s', async (type, url) => {
+    const { h, page, answer } = await openChat()
+    answer({ info: info(type) })
+    await page.openTitle()
+    expect(where(h)).toBe(url)
+  })
+
+  it('copies the text as read, with its emoji codes, and says so', async () => {
+    const { h, page, sent } = await openChat()
+    page.onLongPress({ id: 12, type: 'default', sender: 'you', message: `好的${SMILE}` }, { left: 10, top: 100, width: 80 })
+    page.chooseAction({ caption: '复制', action: 'copy' })
+    await settle()
+    expect(h.phone.callsOf('device', 'setClipboard').map((c) => c.args[0])).toEqual(['好的[微笑]'])
+    expect(h.toast()).toMatchObject({ title: '复制成功' })
+    expect(sent('messageOperation').map((s) => s.data!.action)).toEqual(['message-copy'])
+  })
+
+  it('calls the number a driver name begins with, and says when a chat has none', async () => {
+    const { h, page, answer } = await openChat()
+    await page.callPhone()
+    expect(h.phone.callsOf('device', 'makePhoneCall').map((c) => c.args[0])).toEqual(['13900000001'])
+    answer({ info: info('group', { sessionUser: { id: 5, nickname: '拖车群', avatar: '' } }) })
+    await page.callPhone()
+    expect(h.phone.callsOf('device', 'makePhoneCall')).toHaveLength(1)
+    expect(h.toast()).toMatchObject({ title: '对方没有可拨打的电话' })
+  })
+})
+
+describe('the way of a sent message', () => {
+  const shownOwn = (page: Chat) => page.data.messageList.flatMap((g) => g.data).filter((m) => m.sender === 'me').map((m) => [m.id, m.sendState])
+  const deliveryOf = (h: ReturnType<typeof createHarness>, a: string) => h.ws.deliveries.filter((d) => d.command?.a === a)
+
+  it('gives each message of a burst its own id, marks it until the service answers, and resends a failed one on a tap', async () => {
+    const { h, page, sent } = await openChat()
+    vi.spyOn(Math, 'random').mockReturnValue(0.25)
+    for (const text of ['一', '二', '三']) page.sendMessage(text)
+    const base = h.clock.now() + 7 + 2500
+    expect(sent('sendMessage').map((s) => s.data!.message_id)).toEqual([base, base + 1, base + 2])
+    expect(shownOwn(page)).toEqual([
+      [base, 'sending'],
+      [base + 1, 'sending'],
+      [base + 2, 'sending'],
+    ])
+
+    const [one, two] = deliveryOf(h, 'sendMessage')
+    one.settled({ ok: true })
+    two.settled({ ok: false, msg: '消息已发出，但被对方拒收了' })
+    expect(shownOwn(page).map(([, mark]) => mark)).toEqual(['', 'failed', 'sending'])
+
+    page.resend(page.data.messageList[0].data[1])
+    expect(sent('sendMessage').map((s) => s.data!.message_id)).toEqual([base, base + 1, base + 2, base + 1])
+    deliveryOf(h, 'sendMessage').at(-1)!.settled({ ok: true })
+    expect(shownOwn(page).map(([, mark]) => mark)).toEqual(['', '', 'sending'])
+  })
+
+  it('puts what is still on its way back under the newest page after a reconnect', async () => {
+    const { h, page, sent, answer } = await openChat()
+    page.sendMessage('路上了')
+    const id = sent('sendMessage')[0].data!.message_id
+    h.ws.reconnect()
+    expect(sent('loadSession')).toHaveLength(2)
+    // the newest page comes without it: the service has not stored it yet
+    answer({ messageList: [{ datetime: '10:00', data: [{ id: 3, type: 'default', sender: 'you', message: '在哪' }] }] })
+    deliveryOf(h, 'loadSession').at(-1)!.settled({ ok: true })
+    expect(shownOwn(page)).toEqual([[id, 'sending']])
+    expect(page.data.messageList.flatMap((g) => g.data).map((m) => m.id)).toEqual([3, id])
+  })
+
+  it('counts a message that arrives while the chat is open as read, here and in the list', async () => {
+    const { h, page, ws } = await openChat()
+    const received = h.ws.calls.filter((c) => c.method === 'onMessageCallBack.set' && c.args[0] === 'new_message').at(-1)!.args[1] as (d: unknown) => void
+    received({ session_id: 7, message: { id: 31, type: 'default', sender: 'you', message: '到门口了' } })
+    received({ session_id: 8, message: { id: 32, type: 'default', sender: 'you', message: '别的会话' } })
+    expect(deliveryOf(h, 'extMarkRead').map((d) => d.command!.data)).toEqual([{ session_id: 7, id: 31 }])
+    const list = { data: { sessionListTop: [], sessionList: [{ id: 7, last_message: '旧的', last_time: '昨天', unread: 2 }] } }
+    ws.messageShow.forEach((fn) => fn(list))
+    expect(list.data.sessionList[0]).toMatchObject({ last_message: '到门口了', unread: 0 })
+    expect(page.data.messageList.flatMap((g) => g.data).map((m) => m.id)).toEqual([31])
   })
 })

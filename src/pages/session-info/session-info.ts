@@ -1,207 +1,73 @@
-import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
-import { chatWs } from '../../im/chat/members'
-import type { ChatGroup, ChatMessage, RecorderStopped } from '../../im/chat/types'
+import { chatService } from '../../im/chat/service'
+import type { ChatMessage } from '../../im/chat/types'
 import type { Emoji } from '../../im/chat/emoji'
-import { encodeEmoji } from '../../im/chat/emoji'
-import { clockText, makeMessageId, sizeText, uploadKind } from '../../im/chat/text'
+import { createMentions } from './mentions'
+import { createMenu } from './menu'
+import { createSending } from './sending'
+import { createChatData, type AtUser, type ChatView } from './state'
+import { createTools } from './tools'
+import { createVoice, permissionDialog } from './voice'
+
+export { mentionStart } from './mentions'
+export { FORWARD_ROUTE } from './menu'
+export { DRIVER_PUSH } from './sending'
+export { COLLECTION_ROUTE, PLACE_ROUTE } from './tools'
+export type { AtUser, BubbleRect, ChatView, MenuEntry, NoticeInfo, SessionInfo, SessionUser } from './state'
 
 export const CARD_ROUTE = '/pages/center/info'
 export const SETTING_ROUTE = '/pages/session-info/chat-setting'
-export const FORWARD_ROUTE = '/pages/pick-user/pick-user'
-export const COLLECTION_ROUTE = '/pages/center/collection'
-export const PLACE_ROUTE = '/pages/choose-location/choose-location'
 export const WEB_ROUTE = '/pages/webview/webview'
-export const DRIVER_PUSH = 'sijipush'
 
 /** Targets of the scroll to the end; a value at or above the floor is raised on each call instead. */
 const SCROLL_FLOOR = 99990
 
-export interface SessionUser {
-  id: number | string
-  nickname: string
-  avatar: string
-  user_count?: number | string
-  status?: { value: number | string; chinese: string }
-  siji?: { pushid?: string; xiaoxi?: number | string }
-}
-
-export interface SessionInfo {
-  id: number | string
-  type: string
-  chat_id: number | string
-  top: unknown
-  sessionUser: SessionUser
-  user: { id: number | string; avatar: string }
-}
-
-export interface AtUser {
-  id: number | string
-  avatar: string
-  nickname: string
-  remark?: string
-}
-
-export interface NoticeInfo {
-  id: number | string
-  content: string
-  images?: string[]
-  publisher?: { nickname?: string; remark?: string }
-  createtime?: string
-  reading_number?: number | string
-  receipt?: unknown
-  receipted?: unknown
-}
-
-export interface MenuEntry {
-  caption: string
-  action: 'copy' | 'forward' | 'collection' | 'to-do'
-}
-
-/** A bubble's place on the screen, as the view measures it. */
-export interface BubbleRect {
-  left: number
-  top: number
-  width: number
-}
-
-/** What the page asks of its screen: measurements only the DOM can give. */
-export interface ChatView {
-  /** Scroll height of the message area. */
-  scrollHeight(): number
-  /** Height of the writing area. */
-  writeHeight(): number
-}
-
-const MENU: Record<string, MenuEntry[]> = {
-  default: [
-    { caption: '复制', action: 'copy' },
-    { caption: '转发', action: 'forward' },
-    { caption: '收藏', action: 'collection' },
-    { caption: '待办', action: 'to-do' },
-  ],
-  file: [
-    { caption: '复制', action: 'copy' },
-    { caption: '转发', action: 'forward' },
-    { caption: '收藏', action: 'collection' },
-  ],
-  other: [
-    { caption: '转发', action: 'forward' },
-    { caption: '收藏', action: 'collection' },
-  ],
-}
-MENU.link = MENU.file
-const MENU_ENTRY_WIDTH = 40
-
-const PERMISSION_DIALOG = { title: '温馨提示', content: '无录音权限，无法发送语音~', cancelText: '关闭', confirmText: '去授权' }
-
-interface UploadReply {
-  code: number | string
-  msg?: string
-  data: { url: string; fullurl: string }
-}
-
-/** Finds the "@" of a mention being typed: the earliest one before the cursor, back to a double blank. */
-export function mentionStart(text: string, cursor: number): number {
-  let at = -1
-  for (let i = cursor - 1; i >= 0; i--) {
-    if (text[i] === ' ' && text[i - 1] === ' ') break
-    if (text[i] === '@') at = i
-  }
-  return at
-}
-
-function voiceFileName(file: Blob): string {
-  const type = file.type.toLowerCase()
-  if (type.includes('wav')) return 'voice.wav'
-  if (type.includes('mp4') || type.includes('aac')) return 'voice.m4a'
-  if (type.includes('ogg')) return 'voice.ogg'
-  return 'voice.webm'
-}
-
 export default definePage((ctx) => {
-  const { platform, ui, nav, clock, settings } = ctx
-  const ws = chatWs(ctx)
-
-  const data = reactive({
-    id: 0 as number | string,
-    info: {
-      id: 0,
-      type: '',
-      chat_id: 0,
-      top: 0,
-      sessionUser: { id: 0, nickname: '加载中...', avatar: '', status: { value: 0, chinese: '未知' } },
-      user: { id: 0, avatar: '' },
-    } as SessionInfo,
-    userId: 0 as number | string,
-    messageList: [] as ChatGroup[],
-    loadRecordsData: null as Record<string, unknown> | null,
-    emoji: [] as Emoji[],
-    navbarHeight: 0,
-    statusBarHeight: platform.device.statusBarHeight(),
-    writeHeight: 46,
-    writeBottom: 0,
-    wrapperWithAnimation: true,
-    wrapperScrollTop: 0,
-    wrapperScrollHeight: 0,
-    imMessage: '',
-    imMessageFocusBool: false,
-    imMessageFocusCursor: 0,
-    showSendButton: false,
-    showTool: false as string | false,
-    messageContenteditable: false,
-    sessionUserInputStatus: false,
-    LinkPopupShow: false,
-    linkPopupUrl: '',
-    maskShow: false,
-    maskStyle: '',
-    messageLongpressAction: [] as MenuEntry[],
-    messageLongpressActionStyle: '',
-    messageLongpressActionPinStyle: '',
-    sendButtonType: 'none',
-    userType: '',
-    fastReply: [] as { title: string; content: string }[],
-    uploadFormData: {} as { url?: string; fields?: Record<string, unknown> },
-    userPlatform: '',
-    showVoiceBool: false,
-    recording: false,
-    showNotice: false,
-    noticeInfo: null as NoticeInfo | null,
-    recordingCountDown: false as number | false,
-    recorderText: '取消',
-    delElOpacity: '0',
-    showAtSelect: false,
-    imWriteHeight: 0,
-    atUsers: [] as AtUser[],
-    commonTips: '',
-    duifang: {} as { pushid?: string; xiaoxi?: number | string },
-  })
+  const { platform, ui, nav, clock, ws } = ctx
+  const chat = chatService(ctx)
+  const data = createChatData(platform.device.statusBarHeight())
 
   let view: ChatView = { scrollHeight: () => 0, writeHeight: () => 0 }
-
-  // the current recording
-  let fingerY = 0
-  let seconds = 0
-  let cancelled = false
-  let longEnough = false
-  let ticker: unknown = null
-  let longEnoughTimer: unknown = null
-  let lastRecorderError = -Infinity
-
-  let lastCursor = 0
-  let pendingAt: { id: number | string; nickname: string }[] = []
   let typingOpen = false
-  let menuMessage: ChatMessage | null = null
   let focused = false
   let stopKeyboard: (() => void) | null = null
+  let offReconnect: (() => void) | null = null
+
+  const pageRef = () => page
+  const mentions = createMentions({ ws, clock, data, page: pageRef, view: () => view })
+  const menu = createMenu({ ctx, chat, data, page: pageRef })
+  const sending = createSending({
+    ctx,
+    chat,
+    data,
+    page: pageRef,
+    takeMentions: mentions.take,
+    closeTyping,
+    scrollToEnd: (delay, target) => scrollToEnd(delay, target),
+  })
+  const { sendMessage } = sending
+  const tools = createTools({ ctx, data, page: pageRef, upload: sending.upload, sendMessage })
+  const voice = createVoice({
+    ctx,
+    chat,
+    data,
+    sendVoice: (file, fileName, duration) => sending.upload(file, fileName, (reply) => sendMessage({ url: reply.data.fullurl, duration }, 'voice')),
+  })
 
   function loader() {
-    ws.send({ c: 'User', a: 'loadSession', data: { session_id: data.id, page: 1 } })
+    const sessionId = data.id
+    ws.deliver(
+      () => ({ c: 'User', a: 'loadSession', data: { session_id: sessionId, page: 1 } }),
+      (result) => {
+        // the newest page replaced the list: what is still on its way goes back under it
+        if (result !== 'lost' && result.ok) sending.restoreEchoes()
+      },
+    )
     const init = ws.initializeData
     data.userType = String(init?.userinfo?.type ?? '')
     data.fastReply = init?.config?.fast_reply ?? []
-    data.userPlatform = ws.userPlatform
+    data.userPlatform = chat.userPlatform
   }
 
   function typingEnabled() {
@@ -231,92 +97,6 @@ export default definePage((ctx) => {
     else apply()
   }
 
-  function sendMessage(content: unknown, kind = 'default') {
-    if (content === '' || content === null || content === undefined) {
-      ui.showToast({ title: '请输入消息内容~', icon: 'error' })
-      return
-    }
-    if (data.messageContenteditable) {
-      ui.showToast({ title: '管理员已禁止发言!', icon: 'error' })
-      return
-    }
-    const message = kind === 'default' ? encodeEmoji(String(content), data.emoji) : content
-    // they went in with two blanks so the "@" scan stops after them; one is kept on the wire
-    const mentions = pendingAt.map((m) => ({ id: m.id, nickname: m.nickname.slice(0, -1) }))
-    const messageId = makeMessageId(clock.now(), data.info.id)
-    const init = ws.initializeData
-    const duifang = data.duifang
-    const command = {
-      c: 'Message',
-      a: 'sendMessage',
-      data: {
-        message,
-        type: kind,
-        session_id: data.info.id,
-        tokens: init?.tokens,
-        message_id: messageId,
-        identity: init?.userinfo?.identity,
-        at_users: data.info.type === 'group' ? mentions : [],
-      },
-    }
-    ws.pageFun(() => {
-      ws.send(command)
-      if (duifang.pushid && Number(duifang.xiaoxi) > 0) {
-        // the driver's notice is a courtesy: its outcome changes nothing here
-        platform.cloud
-          .call(DRIVER_PUSH, { cid: duifang.pushid, title: '收到一条新消息', content: '点击查看', payload: '2' })
-          .catch(() => undefined)
-      }
-    }, page)
-    pendingAt = []
-
-    const record: ChatMessage = {
-      id: messageId,
-      message,
-      pushUser: { avatar: ws.imgUrl(String(init?.userinfo?.avatar ?? '')), id: init?.userinfo?.id },
-      read_number: 0,
-      sender: 'me',
-      type: kind,
-      status: { status: '', statusClass: '' },
-    }
-    data.imMessage = ''
-    data.showSendButton = false
-    const shown = ws.buildMessage(record)
-    const last = data.messageList[data.messageList.length - 1]
-    if (last) last.data.push(shown)
-    else data.messageList.push({ datetime: '刚刚', data: [shown] })
-
-    const sessionInfo = { id: data.info.id, top: data.info.top }
-    const lastMessage = { last_time: clockText(clock.now()), last_message: ws.formatMessage(record) }
-    ws.messageShow.push((listPage) => ws.imSession({ sessionInfo, lastMessage, unreadMessagesNumber: 0 }, listPage))
-
-    closeTyping()
-    scrollToEnd(300, 99992)
-  }
-
-  function closeMask() {
-    data.maskShow = false
-    data.maskStyle = ''
-    data.showAtSelect = false
-    data.messageLongpressAction = []
-    menuMessage = null
-  }
-
-  function openAt(keywords: string) {
-    data.showAtSelect = true
-    data.maskShow = true
-    data.maskStyle = 'background: rgba(0, 0, 0, 0.05)'
-    data.imWriteHeight = view.writeHeight()
-    const sessionId = data.id
-    ws.pageFun(() => ws.send({ c: 'Message', a: 'groupChatAt', data: { session_id: sessionId, method: 'get-all', keywords } }), page)
-  }
-
-  function closeAt() {
-    data.showAtSelect = false
-    data.maskShow = false
-    data.maskStyle = ''
-  }
-
   function clickTool(name: string | false) {
     if (name && name !== data.showTool) {
       data.showTool = name
@@ -336,99 +116,16 @@ export default definePage((ctx) => {
     data.writeHeight = data.writeBottom + 46
   }
 
-  function permissionDialog() {
-    void ui.showModal(PERMISSION_DIALOG).then((res) => {
-      // the phone bridge offers no way into the app's settings; asking again is what a browser allows
-      if (res.confirm) void platform.permission.request('microphone')
-    })
-  }
-
-  function notice(content: string) {
-    void ui.showModal({ title: '温馨提示', content, showCancel: false })
-  }
-
-  function upload(file: Blob, fileName: string, then: (reply: UploadReply) => void) {
-    ui.showLoading({ title: '正在上传...', mask: true })
-    const form = data.uploadFormData ?? {}
-    const fields: Record<string, string> = {}
-    for (const [k, v] of Object.entries(form.fields ?? {})) fields[k] = String(v)
-    // the tourist token goes in the form body, where servers do not log it as they log addresses
-    fields.token = ws.initializeData?.tokens?.im_tourists_token ?? ''
-    platform.http
-      .upload({ url: form.url ? ws.imgUrl(form.url) : ws.buildUrl('upload'), file, fileName, field: 'file', formData: fields })
-      .then(
-        (res) => {
-          ui.hideLoading()
-          let reply: UploadReply | null = null
-          try {
-            reply = JSON.parse(res.body) as UploadReply
-          } catch {
-            reply = null
-          }
-          if (reply && String(reply.code) === '1' && reply.data) then(reply)
-          else notice(reply?.msg || '上传失败,请重试~')
-        },
-        () => {
-          ui.hideLoading()
-          notice('上传失败,请重试~')
-        },
-      )
-  }
-
-  function askUploadForm() {
-    ws.pageFun(() => ws.send({ c: 'ImBase', a: 'getUploadMultipart' }), page)
-  }
-
-  function pickAndSendImage(sourceType: ('album' | 'camera')[]) {
-    askUploadForm()
-    return platform.media.chooseImage({ count: 1, sourceType }).then(
-      ([picked]) => {
-        if (picked) upload(picked.file, picked.name, (reply) => sendMessage(reply.data.fullurl, 'image'))
-      },
-      () => undefined,
-    )
-  }
-
-  function stopTicker() {
-    if (ticker !== null) clock.clearInterval(ticker)
-    ticker = null
-  }
-
-  function recorderStopped(res: RecorderStopped) {
-    data.recording = false
-    data.delElOpacity = '0'
-    if (!longEnough || !res.file || !res.file.size) {
-      ui.showToast({ title: '录音时间过短!', icon: 'none' })
-      return
-    }
-    if (cancelled) {
-      ui.showToast({ title: '已取消发送语音~', icon: 'none' })
-      return
-    }
-    const duration = seconds || 1
-    upload(res.file, voiceFileName(res.file), (reply) => sendMessage({ url: reply.data.fullurl, duration }, 'voice'))
-  }
-
-  async function recorderFailed(err: { errMsg?: string }) {
-    data.recording = false
-    data.delElOpacity = '0'
-    const now = clock.now()
-    const tooSoon = now - lastRecorderError < 600
-    lastRecorderError = now
-    if (tooSoon) return
-    if (data.userPlatform === 'ios' && !(await platform.permission.request('microphone'))) return permissionDialog()
-    void ui.showModal({ title: '录音发生错误', content: err.errMsg || '未知错误', showCancel: false })
-  }
-
   /** The socket tells of messages that arrive while the chat is open. */
   function received(event: unknown) {
     const d = (event ?? {}) as { session_id?: unknown; message?: ChatMessage }
     if (!d.message || String(d.session_id) !== String(data.id)) return
-    const shown = ws.buildMessage(d.message)
+    const shown = chat.buildMessage(d.message)
     const last = data.messageList[data.messageList.length - 1]
     if (last) last.data.push(shown)
     else data.messageList.push({ datetime: '刚刚', data: [shown] })
     data.sessionUserInputStatus = false
+    sending.seen(shown)
     scrollToEnd(300, 99992)
   }
 
@@ -451,7 +148,10 @@ export default definePage((ctx) => {
       // ids come as digit texts in the route; any other text is kept as the service gave it
       data.id = raw === '' ? 0 : /^\d+$/.test(raw) ? Number(raw) : raw
       ws.pageFun(loader, page)
-      ws.getEmoji().then(
+      sending.opened()
+      // what arrived while the socket was gone comes with the newest page
+      offReconnect = ws.onReconnect(() => ws.pageFun(loader, page))
+      chat.getEmoji().then(
         (list) => {
           data.emoji = list
         },
@@ -459,11 +159,10 @@ export default definePage((ctx) => {
       )
       if (platform.device.platform() === 'android') {
         void platform.permission.request('microphone').then((ok) => {
-          if (!ok) permissionDialog()
+          if (!ok) permissionDialog(ctx)
         })
       }
-      ws.recorder.onStop(recorderStopped)
-      ws.recorder.onError((err) => void recorderFailed(err))
+      voice.listen()
       stopKeyboard = platform.keyboard.onHeightChange((height) => {
         if (!focused) return
         keyboardAt(data.userPlatform === 'ios' ? height - 35 : height)
@@ -476,7 +175,7 @@ export default definePage((ctx) => {
       // one handler per event name: the page in front takes them over
       ws.onMessageCallBack.set('new_message', received)
       ws.onMessageCallBack.set('input_status', peerTyping)
-      const picked = ws.collectionSelected.splice(0)
+      const picked = chat.collectionSelected.splice(0)
       for (const item of picked) sendMessage(item.message, item.type)
       if (ws.pageRefresh.sessionInfo) {
         ws.pageFun(loader, page)
@@ -488,12 +187,15 @@ export default definePage((ctx) => {
     },
 
     onHide() {
-      ws.pauseAudio('hide', page, 'session')
+      chat.pauseAudio('hide', page, 'session')
     },
 
     onUnload() {
-      ws.pauseAudio('unload', page, 'session')
-      stopTicker()
+      chat.pauseAudio('unload', page, 'session')
+      voice.stop()
+      sending.stop()
+      offReconnect?.()
+      offReconnect = null
       stopKeyboard?.()
       stopKeyboard = null
     },
@@ -511,17 +213,18 @@ export default definePage((ctx) => {
     },
 
     sendMessage,
+    resend: sending.resend,
     clickTool,
 
     imgUrl(path: string) {
-      return ws.imgUrl(path)
+      return chat.imgUrl(path)
     },
 
     previewImage(url: string) {
       platform.media.previewImage([url], url)
     },
 
-    closeMask,
+    closeMask: menu.closeMask,
 
     onSendTap() {
       sendMessage(data.imMessage)
@@ -533,34 +236,17 @@ export default definePage((ctx) => {
     },
 
     onInput(value: string, cursor?: number) {
-      const pos = cursor ?? value.length
-      lastCursor = pos
-      const at = mentionStart(value, pos)
-      if (at >= 0) openAt(value.slice(at + 1, pos))
-      else if (data.showAtSelect) closeAt()
+      mentions.typed(value, cursor ?? value.length)
       data.imMessage = value
       data.showSendButton = value !== ''
       openTyping()
     },
 
     chooseAt(user: AtUser) {
-      const nickname = user.nickname + '  '
-      pendingAt.push({ id: user.id, nickname })
-      closeAt()
-      const text = data.imMessage
-      const at = mentionStart(text, lastCursor)
-      if (at >= 0) {
-        data.imMessage = text.slice(0, at + 1) + nickname + text.slice(lastCursor)
-        data.imMessageFocusCursor = at + 1 + nickname.length
-        lastCursor = data.imMessageFocusCursor
-      }
-      data.showSendButton = data.imMessage !== ''
-      clock.setTimeout(() => {
-        data.imMessageFocusBool = true
-      }, 100)
+      mentions.choose(user)
     },
 
-    closeAt,
+    closeAt: mentions.close,
 
     addEmoji(e: Emoji) {
       if (data.messageContenteditable) {
@@ -599,13 +285,12 @@ export default definePage((ctx) => {
     },
 
     onWrapperScroll() {
-      if (data.maskShow || data.messageLongpressAction.length) closeMask()
+      if (data.maskShow || data.messageLongpressAction.length) menu.closeMask()
     },
 
     onWrapperTap() {
       if (data.showTool) clickTool(false)
     },
-
     /** The message area reached its top. */
     onScrollToUpper() {
       const paging = data.loadRecordsData
@@ -625,94 +310,11 @@ export default definePage((ctx) => {
 
     scrollToEnd,
 
-    takePhoto() {
-      return pickAndSendImage(['camera'])
-    },
+    ...tools,
 
-    chooseImage() {
-      return pickAndSendImage(['album'])
-    },
-
-    chooseVideo() {
-      askUploadForm()
-      return platform.media.chooseVideo({ sourceType: ['camera', 'album'] }).then(
-        (picked) => {
-          if (!picked) return
-          const size = picked.size || 0
-          upload(picked.file, picked.name, (reply) => {
-            const { kind, suffix } = uploadKind(reply.data.url)
-            if (kind === 'file') sendMessage({ url: reply.data.fullurl, suffix, size: sizeText(size) }, 'file')
-            else sendMessage(reply.data.fullurl, kind)
-          })
-        },
-        () => undefined,
-      )
-    },
-
-    openCollection() {
-      return nav.open(withQuery(COLLECTION_ROUTE, { action: 'send' }))
-    },
-
-    choosePlace() {
-      return nav.open(withQuery(PLACE_ROUTE, { type: 'chat' }))
-    },
-
-    /** The location picker hands its place back here. */
-    dizhi(_type: string, place: { name: string; address: string; point: { latitude: number; longitude: number } }) {
-      sendMessage({ latitude: place.point.latitude, longitude: place.point.longitude, name: place.name, address: place.address }, 'location')
-    },
-
-    callPhone() {
-      return platform.device.makePhoneCall(String(data.info.sessionUser.nickname ?? '').slice(0, 11))
-    },
-
-    showPlace(message: ChatMessage) {
-      const m = message.message as { latitude: number; longitude: number; name?: string; address?: string }
-      return platform.location.openLocation({ latitude: Number(m.latitude), longitude: Number(m.longitude), name: m.name, address: m.address })
-    },
-
-    onTouchStart(y: number) {
-      if (data.recording) return
-      data.recording = true
-      fingerY = y
-      seconds = 0
-      cancelled = false
-      longEnough = false
-      stopTicker()
-      if (longEnoughTimer !== null) clock.clearTimeout(longEnoughTimer)
-      longEnoughTimer = clock.setTimeout(() => {
-        longEnough = true
-      }, 500)
-      ticker = clock.setInterval(() => {
-        if (!data.recording) {
-          data.recordingCountDown = false
-          stopTicker()
-          return
-        }
-        seconds++
-        if (seconds >= 50) data.recordingCountDown = 60 - seconds
-      }, 1000)
-      ws.recorder.start({ format: 'wav', duration: 60000 })
-    },
-
-    /** `inCancel`: the finger is over the cancel area. */
-    onTouchMove(y: number, inCancel: boolean) {
-      if (!data.recording) return
-      const steps = Math.trunc((fingerY - y) / 20)
-      if (steps <= 1) return
-      const opacity = steps < 10 ? `0.${steps}` : '1'
-      if (opacity === data.delElOpacity) return
-      data.delElOpacity = opacity
-      data.recorderText = inCancel ? '松开取消' : '取消'
-    },
-
-    onTouchEnd(inCancel: boolean) {
-      if (!data.recording) return
-      cancelled = inCancel
-      ws.recorder.stop()
-      data.recording = false
-      data.delElOpacity = '0'
-    },
+    onTouchStart: voice.onTouchStart,
+    onTouchMove: voice.onTouchMove,
+    onTouchEnd: voice.onTouchEnd,
 
     playMedia(message: ChatMessage, group: number, index: number) {
       const target = data.messageList[group]?.data[index] ?? message
@@ -721,15 +323,15 @@ export default definePage((ctx) => {
         const id = target.id
         ws.pageFun(() => ws.send({ c: 'User', a: 'changeVoiceStatus', data: { id } }), page)
       }
-      ws.playAudio(target, group, index, page)
+      chat.playAudio(target, group, index, page)
     },
 
     /** Time updates of the audio player. */
     audioTime(current: number, duration?: number) {
       const m = playingAudio()
       if (!m) return
-      m.currentTime = ws.sToHs(current)
-      if (duration && Number.isFinite(duration) && m.type === 'audio') m.duration = ws.sToHs(duration)
+      m.currentTime = chat.sToHs(current)
+      if (duration && Number.isFinite(duration) && m.type === 'audio') m.duration = chat.sToHs(duration)
     },
 
     audioEnded() {
@@ -738,49 +340,24 @@ export default definePage((ctx) => {
     },
 
     playVideo(message: ChatMessage) {
-      ws.playVideo(message, page, 'session')
+      chat.playVideo(message, page, 'session')
     },
 
     videoTime(current: number, duration: number) {
-      const item = ws.playVideoItem
+      const item = chat.playVideoItem
       if (!item) return
-      if (Number.isFinite(duration)) item.duration = ws.sToHs(duration)
-      item.currentTime = ws.sToHs(current)
+      if (Number.isFinite(duration)) item.duration = chat.sToHs(duration)
+      item.currentTime = chat.sToHs(current)
     },
 
     /** Leaving full screen, or the end of the video: its player pauses. */
     videoStopped() {
-      const item = ws.playVideoItem
+      const item = chat.playVideoItem
       if (item) item.play = false
     },
 
-    onLongPress(message: ChatMessage, rect: BubbleRect) {
-      const entries = MENU[message.type] ?? MENU.other
-      menuMessage = message
-      data.messageLongpressAction = entries
-      let left = rect.left
-      if (message.sender === 'me') {
-        const shift = entries.length * MENU_ENTRY_WIDTH - rect.width + 20
-        if (shift > 0) left -= shift
-      }
-      data.messageLongpressActionStyle = `top: ${rect.top - 46}px; left: ${left}px`
-      data.messageLongpressActionPinStyle = `top: ${rect.top - 16}px; left: ${rect.left + 6}px`
-      data.maskShow = true
-      data.maskStyle = ''
-    },
-
-    chooseAction(entry: MenuEntry) {
-      const message = menuMessage
-      if (!message) return
-      closeMask()
-      if (entry.action === 'forward') {
-        return nav.open(
-          withQuery(FORWARD_ROUTE, { action: 'message-forward', forward_type: 'message', message_id: message.id, sessionId: data.id }),
-        )
-      }
-      const command = { c: 'Message', a: 'messageOperation', data: { id: message.id, action: 'message-' + entry.action, source: settings.imClientTag } }
-      ws.pageFun(() => ws.send(command), page)
-    },
+    onLongPress: menu.onLongPress,
+    chooseAction: menu.chooseAction,
 
     confirmNotice() {
       data.showNotice = false
@@ -810,7 +387,9 @@ export default definePage((ctx) => {
 
     /** The title: the other side's card. */
     openTitle() {
-      return nav.open(withQuery(CARD_ROUTE, { id: data.info.sessionUser.id }))
+      // the card page tells users, groups and services apart by the type, as chat settings does
+      const { info } = data
+      return nav.open(withQuery(CARD_ROUTE, { type: info.type === 'single' ? 'user' : info.type, id: info.sessionUser.id }))
     },
 
     openCard(message: ChatMessage) {
