@@ -9,10 +9,24 @@ import { fileURLToPath } from 'node:url'
 // announcing it (and its style) in index.html fetches it alongside the main chunk instead of after.
 const ENTRY_PAGE = ['src/pages/index/index.vue']
 
+// Runs while index.html is parsed, before the code arrives: asks for the settings, and, signed out,
+// for the sign-in page's logo as soon as the settings name its host. main.ts takes over the answer.
+const earlyStart = (fallbackBase: string) => `(function(){try{
+var w=window,t=null;try{t=JSON.parse(localStorage.getItem('token')||'null')}catch(e){t=localStorage.getItem('token')}
+var c=w.xytEarlyConfig=fetch('./config.json',{cache:'no-store'});
+if(!t)c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(function(s){
+var b=(s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin;
+var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=b.replace(/\\/+$/,'')+'/logo.png';document.head.appendChild(l)})
+}catch(e){}})()`
+
 function preloadEntryPage(): Plugin {
+  let fallbackBase = ''
   return {
     name: 'preload-entry-page',
     apply: 'build',
+    configResolved(config) {
+      fallbackBase = String(config.env.VITE_SERVICE_BASE_URL ?? '')
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
@@ -30,6 +44,7 @@ function preloadEntryPage(): Plugin {
         }
         for (const c of chunks) if (c.facadeModuleId && ENTRY_PAGE.some((p) => c.facadeModuleId!.endsWith(p))) visit(c.fileName)
         return [
+          { tag: 'script', children: earlyStart(fallbackBase), injectTo: 'head-prepend' as const },
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
         ]

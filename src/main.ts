@@ -32,9 +32,10 @@ function warmFirstPages(): { signedOut: boolean } {
 
 async function start() {
   const { signedOut } = warmFirstPages()
-  const settings = await loadSettings()
-  // The sign-in page's logo is its largest picture; asking now saves waiting for its screen.
-  if (signedOut) new Image().src = settings.serviceBaseUrl + '/logo.png'
+  const early = (window as { xytEarlyConfig?: Promise<Response> }).xytEarlyConfig
+  const settings = await loadSettings(fetch, './config.json', early)
+  // The sign-in page's logo is its largest picture; index.html asked for it already when it could.
+  if (signedOut && !early) new Image().src = settings.serviceBaseUrl + '/logo.png'
   const platform = createBrowserPlatform({
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
