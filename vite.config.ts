@@ -9,14 +9,17 @@ import { fileURLToPath } from 'node:url'
 // announcing it (and its style) in index.html fetches it alongside the main chunk instead of after.
 const ENTRY_PAGE = ['src/pages/index/index.vue']
 
-// Runs while index.html is parsed, before the code arrives: asks for the settings, and, signed out,
-// for the sign-in page's logo as soon as the settings name its host. main.ts takes over the answer.
+// Runs while index.html is parsed, before the code arrives: asks for the settings, and for the first
+// screen's largest picture: signed out the sign-in page's logo, as soon as the settings name its
+// host; signed in the order form's first banner of last time. main.ts takes over the settings.
 const earlyStart = (fallbackBase: string) => `(function(){try{
-var w=window,t=null;try{t=JSON.parse(localStorage.getItem('token')||'null')}catch(e){t=localStorage.getItem('token')}
+var w=window,d=document;function get(k){var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}}
+var t=get('token'),h=get('homeCache');
+function img(u){var l=d.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=u;d.head.appendChild(l)}
 var c=w.xytEarlyConfig=fetch('./config.json',{cache:'no-store'});
 if(!t)c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(function(s){
-var b=(s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin;
-var l=document.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=b.replace(/\\/+$/,'')+'/logo.png';document.head.appendChild(l)})
+img(((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'')+'/logo.png')});
+else if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')img(h.lunbo[0].img)
 }catch(e){}})()`
 
 function preloadEntryPage(): Plugin {
