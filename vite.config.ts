@@ -7,19 +7,28 @@ import { fileURLToPath } from 'node:url'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
 // announcing it (and its style) in index.html fetches it alongside the main chunk instead of after.
-const ENTRY_PAGE = ['src/pages/index/index.vue']
+// Signed out, the sign-in page follows it at once, so index.html announces that one too.
+const ENTRY_PAGE = 'src/pages/index/index.vue'
+const SIGN_IN_PAGE = 'src/pages/login/login.vue'
+
+interface PageFiles {
+  js: string[]
+  css: string[]
+}
 
 // Runs while index.html is parsed, before the code arrives: asks for the settings, and for the first
 // screen's largest picture: signed out the sign-in page's logo, as soon as the settings name its
-// host; signed in the order form's first banner of last time. main.ts takes over the settings.
-const earlyStart = (fallbackBase: string) => `(function(){try{
+// host, and the sign-in page's code; signed in the order form's first banner of last time.
+// main.ts takes over the settings.
+const earlyStart = (fallbackBase: string, signIn: PageFiles) => `(function(){try{
 var w=window,d=document;function get(k){var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}}
 var t=get('token'),h=get('homeCache');
-function img(u){var l=d.createElement('link');l.rel='preload';l.as='image';l.fetchPriority='high';l.href=u;d.head.appendChild(l)}
+function link(rel,u,as){var l=d.createElement('link');l.rel=rel;l.href=u;if(as){l.as=as}if(as=='image'){l.fetchPriority='high'}else{l.crossOrigin=''}d.head.appendChild(l)}
 var c=w.xytEarlyConfig=fetch('./config.json',{cache:'no-store'});
-if(!t)c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(function(s){
-img(((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'')+'/logo.png')});
-else if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')img(h.lunbo[0].img)
+if(!t){c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(function(s){
+link('preload',((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'')+'/logo.png','image')});
+${JSON.stringify(signIn.js)}.forEach(function(f){link('modulepreload','./'+f)});${JSON.stringify(signIn.css)}.forEach(function(f){link('preload','./'+f,'style')})}
+else if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')link('preload',h.lunbo[0].img,'image')
 }catch(e){}})()`
 
 function preloadEntryPage(): Plugin {
@@ -36,20 +45,30 @@ function preloadEntryPage(): Plugin {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = byName.get(fileName)
-          if (!chunk || js.has(fileName) || chunk.isEntry) return
-          js.add(fileName)
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
-          chunk.imports.forEach(visit)
+        const filesOf = (page: string): PageFiles => {
+          const js = new Set<string>()
+          const css = new Set<string>()
+          const visit = (fileName: string) => {
+            const chunk = byName.get(fileName)
+            if (!chunk || js.has(fileName) || chunk.isEntry) return
+            js.add(fileName)
+            chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
+            chunk.imports.forEach(visit)
+          }
+          for (const c of chunks) if (c.facadeModuleId?.endsWith(page)) visit(c.fileName)
+          return { js: [...js], css: [...css] }
         }
-        for (const c of chunks) if (c.facadeModuleId && ENTRY_PAGE.some((p) => c.facadeModuleId!.endsWith(p))) visit(c.fileName)
+        const entry = filesOf(ENTRY_PAGE)
+        const signIn = filesOf(SIGN_IN_PAGE)
+        const notYet = (f: string) => !entry.js.includes(f) && !entry.css.includes(f)
         return [
-          { tag: 'script', children: earlyStart(fallbackBase), injectTo: 'head-prepend' as const },
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          {
+            tag: 'script',
+            children: earlyStart(fallbackBase, { js: signIn.js.filter(notYet), css: signIn.css.filter(notYet) }),
+            injectTo: 'head-prepend' as const,
+          },
+          ...entry.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...entry.css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
         ]
       },
     },

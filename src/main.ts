@@ -42,6 +42,10 @@ async function start() {
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
   })
   let im: DeferredImClient | undefined
+  // The IM client's code is fetched once the first screen is drawn, even when a launch or show
+  // hook calls `ws` earlier: it would share the slow network with the first screen's own requests.
+  let firstScreenDrawn: () => void = () => undefined
+  const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   const ctx = createContext({
     platform,
     settings,
@@ -49,7 +53,7 @@ async function start() {
     // the IM client's code waits for the first screen; `ws` takes calls from the start all the same
     createWs: (deps) =>
       (im = createDeferredImClient(() =>
-        import('./im/client').then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
+        firstScreen.then(() => import('./im/client')).then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
       )),
     imSignIn,
   })
@@ -69,7 +73,6 @@ async function start() {
     console.error(error)
   }
   vue.mount('#app')
-  im?.start()
 
   // Read before history takes over the address: a link into the app opens its page over the entry.
   const link = linkedRoute(location.hash)
@@ -77,7 +80,14 @@ async function start() {
   const topRoute = () => (ctx.nav.current()?.route.path ?? ENTRY_ROUTE).replace(/^\//, '')
   app.onLaunch()
   app.onShow(topRoute())
-  await openFirstPages(ctx, link)
+  try {
+    await openFirstPages(ctx, link)
+  } finally {
+    afterNextPaint(() => {
+      firstScreenDrawn()
+      im?.start()
+    })
+  }
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
@@ -87,6 +97,12 @@ async function start() {
       ctx.nav.fire('onHide')
     }
   })
+}
+
+/** A hidden page paints no frames, so it does not wait for one. */
+function afterNextPaint(fn: () => void) {
+  if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(fn))
+  else setTimeout(fn)
 }
 
 /**
