@@ -16,17 +16,18 @@ interface PageFiles {
   css: string[]
 }
 
-// Runs while index.html is parsed, before the code arrives: asks for the settings, and for the first
-// screen's largest picture: signed out the sign-in page's logo, as soon as the settings name its
-// host, and the sign-in page's code; signed in the order form's first banner of last time.
-// main.ts takes over the settings.
+// Runs while index.html is parsed, before the code arrives: takes the settings the service wrote
+// into the page (or asks for config.json), and asks for the first screen's largest picture:
+// signed out the sign-in page's logo, as soon as the settings name its host, and that page's code;
+// signed in the order form's first banner of last time. main.ts takes over the settings.
 const earlyStart = (fallbackBase: string, signIn: PageFiles) => `(function(){try{
 var w=window,d=document;function get(k){var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}}
 var t=get('token'),h=get('homeCache');
 function link(rel,u,as){var l=d.createElement('link');l.rel=rel;l.href=u;if(as){l.as=as}if(as=='image'){l.fetchPriority='high'}else{l.crossOrigin=''}d.head.appendChild(l)}
-var c=w.xytEarlyConfig=fetch('./config.json',{cache:'no-store'});
-if(!t){c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(function(s){
-link('preload',((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'')+'/logo.png','image')});
+var e=d.getElementById('xyt-config'),given=null;try{given=e&&JSON.parse(e.textContent)}catch(x){}
+var c=w.xytEarlyConfig=given?Promise.resolve(new Response(e.textContent)):fetch('./config.json',{cache:'no-store'});
+function logo(s){link('preload',((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'')+'/logo.png','image')}
+if(!t){if(given)logo(given);else c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(logo);
 ${JSON.stringify(signIn.js)}.forEach(function(f){link('modulepreload','./'+f)});${JSON.stringify(signIn.css)}.forEach(function(f){link('preload','./'+f,'style')})}
 else if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')link('preload',h.lunbo[0].img,'image')
 }catch(e){}})()`

@@ -36,16 +36,17 @@ async function start() {
   const settings = await loadSettings(fetch, './config.json', early)
   // The sign-in page's logo is its largest picture; index.html asked for it already when it could.
   if (signedOut && !early) new Image().src = settings.serviceBaseUrl + '/logo.png'
+  // Service calls and the IM client's code go out once the first screen is drawn, even when the
+  // launch and show hooks or the first page ask earlier: on a slow phone the screen comes first.
+  let firstScreenDrawn: () => void = () => undefined
+  const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   const platform = createBrowserPlatform({
+    httpReady: firstScreen,
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
   })
   let im: DeferredImClient | undefined
-  // The IM client's code is fetched once the first screen is drawn, even when a launch or show
-  // hook calls `ws` earlier: it would share the slow network with the first screen's own requests.
-  let firstScreenDrawn: () => void = () => undefined
-  const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   const ctx = createContext({
     platform,
     settings,
@@ -83,7 +84,9 @@ async function start() {
   try {
     await openFirstPages(ctx, link)
   } finally {
-    afterNextPaint(() => {
+    // Signed out, the first screen is the sign-in page the entry page hands over to.
+    const handingOver = () => !ctx.session.get('token') && ctx.nav.current()?.route.path === ENTRY_ROUTE
+    afterFirstScreen(handingOver, () => {
       firstScreenDrawn()
       im?.start()
     })
@@ -103,6 +106,11 @@ async function start() {
 function afterNextPaint(fn: () => void) {
   if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(fn))
   else setTimeout(fn)
+}
+
+/** Runs `fn` after the frame in which `pending` stopped holding, or after at most 30 frames. */
+function afterFirstScreen(pending: () => boolean, fn: () => void, frames = 30) {
+  afterNextPaint(() => (pending() && frames > 0 ? afterFirstScreen(pending, fn, frames - 1) : fn()))
 }
 
 /**

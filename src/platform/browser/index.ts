@@ -36,10 +36,12 @@ export interface BrowserPlatformOptions {
   cloudEndpoint?: string
   /** Time-out of HTTP calls that give none. @default 60000 */
   httpTimeoutMs?: number
+  /** HTTP calls made before it settles wait for it. @default none */
+  httpReady?: Promise<unknown>
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
-  const http = createBrowserHttp({ timeoutMs: options.httpTimeoutMs })
+  const http = createBrowserHttp({ timeoutMs: options.httpTimeoutMs, ready: options.httpReady })
   return {
     storage: createBrowserStorage(),
     http,
