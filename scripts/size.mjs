@@ -1,23 +1,43 @@
-// `npm run size`: gzip bytes of the JavaScript and CSS that each entry route loads, against the budget.
+// `npm run size`: gzip bytes of the JavaScript and CSS that the browser fetches for each entry route
+// up to its first screen, plus the IM client that loads right after it, against the budget.
+// Counted: everything index.html loads or preloads (and its own inline scripts), the static imports
+// of all of those, the chunks of the pages drawn before the first screen, and the IM client.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ensureBuild, root } from './setup.mjs'
 
-const BUDGET = { js: 55 * 1024, css: 12 * 1024 }
+const BUDGET = { js: 45 * 1024, css: 12 * 1024 }
+const IM_CLIENT = 'src/im/client.ts'
+// Signed out, the start still opens the order form first, which hands over to the sign-in page.
 const ROUTES = {
-  'sign-in (/pages/login/login)': ['src/pages/login/login.vue'],
+  'sign-in (/pages/login/login)': ['src/pages/index/index.vue', 'src/pages/login/login.vue'],
   'order form (/pages/index/index)': ['src/pages/index/index.vue'],
 }
 
 if (!ensureBuild()) process.exit(1)
 const dist = join(root, 'dist')
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]))
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
 
-function closure(keys) {
-  const files = new Set()
-  const seen = new Set()
+/** What index.html itself makes the browser fetch, and the bytes of its inline scripts. */
+function fromIndexHtml() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const files = []
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) files.push(m[1])
+  for (const m of html.matchAll(/<link\b([^>]*)>/g)) {
+    const attrs = m[1]
+    const href = /\bhref="([^"]+)"/.exec(attrs)?.[1]
+    const rel = /\brel="([^"]+)"/.exec(attrs)?.[1]
+    if (!href) continue
+    if (rel === 'modulepreload' || rel === 'stylesheet' || (rel === 'preload' && /\bas="(script|style)"/.test(attrs))) files.push(href)
+  }
+  const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+  return { files: files.map((f) => f.replace(/^\.?\//, '')), inlineJs: inline.trim() ? gzipSync(inline).length : 0 }
+}
+
+function closure(keys, files = new Set(), seen = new Set()) {
   const visit = (key) => {
     if (seen.has(key) || !manifest[key]) return
     seen.add(key)
@@ -27,7 +47,7 @@ function closure(keys) {
     for (const dep of chunk.imports ?? []) visit(dep)
   }
   keys.forEach(visit)
-  return [...files]
+  return files
 }
 
 function total(dir, ext) {
@@ -41,18 +61,20 @@ function total(dir, ext) {
 }
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+const html = fromIndexHtml()
 let over = false
-console.log('route'.padEnd(36), 'JS gzip'.padStart(10), 'CSS gzip'.padStart(10))
+console.log('route, up to its first screen and the IM client'.padEnd(50), 'JS gzip'.padStart(10), 'CSS gzip'.padStart(10))
 for (const [label, pageKeys] of Object.entries(ROUTES)) {
-  const missing = pageKeys.filter((k) => !manifest[k])
-  const files = closure(['index.html', ...pageKeys.filter((k) => manifest[k])])
-  const js = files.filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), 0)
-  const css = files.filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(f), 0)
-  const flag = js > BUDGET.js || css > BUDGET.css ? '  over budget' : ''
+  const missing = [...pageKeys, IM_CLIENT].filter((k) => !manifest[k])
+  const files = new Set(html.files)
+  closure([...html.files.map((f) => byFile.get(f)).filter(Boolean), ...pageKeys, IM_CLIENT], files)
+  const js = [...files].filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), html.inlineJs)
+  const css = [...files].filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(f), 0)
+  const flag = js > BUDGET.js || css > BUDGET.css || missing.length ? '  over budget' : ''
   if (flag) over = true
-  console.log(label.padEnd(36), kb(js).padStart(10), kb(css).padStart(10), flag, missing.length ? `(page not built yet: ${missing.join(', ')})` : '')
+  console.log(label.padEnd(50), kb(js).padStart(10), kb(css).padStart(10), flag, missing.length ? `(not in the build: ${missing.join(', ')})` : '')
 }
 const assets = join(dist, 'assets')
-console.log('whole build'.padEnd(36), kb(total(assets, '.js')).padStart(10), kb(total(assets, '.css')).padStart(10))
+console.log('whole build'.padEnd(50), kb(total(assets, '.js')).padStart(10), kb(total(assets, '.css')).padStart(10))
 console.log(`budget per entry route: ${kb(BUDGET.js)} JS, ${kb(BUDGET.css)} CSS`)
 process.exit(over ? 1 : 0)

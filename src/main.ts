@@ -33,10 +33,16 @@ function warmFirstPages(): { signedOut: boolean } {
 
 async function start() {
   const { signedOut } = warmFirstPages()
-  const settings = await loadSettings()
-  // The sign-in page's logo is its largest picture; asking now saves waiting for its screen.
-  if (signedOut) new Image().src = settings.serviceBaseUrl + '/logo.png'
+  const early = (window as { xytEarlyConfig?: Promise<Response> }).xytEarlyConfig
+  const settings = await loadSettings(fetch, './config.json', early)
+  // The sign-in page's logo is its largest picture; index.html asked for it already when it could.
+  if (signedOut && !early) new Image().src = settings.serviceBaseUrl + '/logo.png'
+  // Service calls and the IM client's code go out once the first screen is drawn, even when the
+  // launch and show hooks or the first page ask earlier: on a slow phone the screen comes first.
+  let firstScreenDrawn: () => void = () => undefined
+  const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   const platform = createBrowserPlatform({
+    httpReady: firstScreen,
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
@@ -49,7 +55,7 @@ async function start() {
     // the IM client's code waits for the first screen; `ws` takes calls from the start all the same
     createWs: (deps) =>
       (im = createDeferredImClient(() =>
-        import('./im/client').then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
+        firstScreen.then(() => import('./im/client')).then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
       )),
     imSignIn,
   })
@@ -75,9 +81,6 @@ async function start() {
     else console.error(error)
   }
   vue.mount('#app')
-  im?.start()
-  // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
-  if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
 
   // Read before history takes over the address: a link into the app opens its page over the entry.
   const link = linkedRoute(location.hash)
@@ -85,7 +88,18 @@ async function start() {
   const topRoute = () => (ctx.nav.current()?.route.path ?? ENTRY_ROUTE).replace(/^\//, '')
   app.onLaunch()
   app.onShow(topRoute())
-  await openFirstPages(ctx, link)
+  try {
+    await openFirstPages(ctx, link)
+  } finally {
+    // Signed out, the first screen is the sign-in page the entry page hands over to.
+    const handingOver = () => !ctx.session.get('token') && ctx.nav.current()?.route.path === ENTRY_ROUTE
+    afterFirstScreen(handingOver, () => {
+      firstScreenDrawn()
+      im?.start()
+      // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
+      if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
+    })
+  }
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
@@ -95,6 +109,17 @@ async function start() {
       ctx.nav.fire('onHide')
     }
   })
+}
+
+/** A hidden page paints no frames, so it does not wait for one. */
+function afterNextPaint(fn: () => void) {
+  if (document.visibilityState === 'visible') requestAnimationFrame(() => setTimeout(fn))
+  else setTimeout(fn)
+}
+
+/** Runs `fn` after the frame in which `pending` stopped holding, or after at most 30 frames. */
+function afterFirstScreen(pending: () => boolean, fn: () => void, frames = 30) {
+  afterNextPaint(() => (pending() && frames > 0 ? afterFirstScreen(pending, fn, frames - 1) : fn()))
 }
 
 /**

@@ -204,6 +204,15 @@ describe('sandbox core', () => {
     expect(first.wechat.appId).toMatch(/^wx[0-9a-f]{16}$/)
     expect(first.wechat2.appSecret).toMatch(/^[0-9a-f]{32}$/)
     expect(first.wechat.appId).not.toBe(first.wechat2.appId)
+    // The app's page carries the same settings, gzipped like any text.
+    for (const page of ['/', '/index.html']) {
+      const html = await nodeGet(h.url + page, 'gzip')
+      expect(html.headers['content-encoding']).toBe('gzip')
+      const text = zlib.gunzipSync(html.body).toString()
+      expect(text).toContain('<title>app</title>')
+      const json = /<script type="application\/json" id="xyt-config">(.*?)<\/script>/.exec(text)?.[1]
+      expect(JSON.parse(json ?? 'null')).toEqual(first)
+    }
     const up = await (await fetch(h.url + '/upgrade/latest?appid=__UNI__XYT')).json()
     expect(up).toEqual({ appid: '__UNI__XYT', versionName: '4.0.0', versionCode: 400, url: '', note: '' })
 

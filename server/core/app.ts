@@ -1,5 +1,7 @@
+import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { migrate, openDatabase, settingStore } from './db.ts'
@@ -8,7 +10,7 @@ import { coreMigrations, createMemberStore } from './members.ts'
 import { createPushHub } from './push.ts'
 import { randomHex } from './secrets.ts'
 import { completeSettings, type SettingsInput } from './settings.ts'
-import { serveStatic } from './static.ts'
+import { acceptsGzip, serveStatic } from './static.ts'
 import { tokenRefusal } from './tokens.ts'
 import { createReplyOverrides, registerCoreTestControl } from './testControl.ts'
 import { Refusal } from './validate.ts'
@@ -173,9 +175,9 @@ export async function createSandbox(input: SettingsInput = {}, opts: { modules?:
   const latest = { versionCode: settings.latestVersionCode }
 
   app.route('GET', '/api/health', (_req, res) => sendJson(res, { ok: true }))
-  app.route('GET', '/config.json', (_req, res) => {
+  const appConfig = () => {
     const base = settings.publicUrl
-    sendJson(res, {
+    return {
       serviceBaseUrl: base,
       imBaseUrl: base,
       imSocketUrl: base.replace(/^http/, 'ws') + '/im/socket',
@@ -189,8 +191,33 @@ export async function createSandbox(input: SettingsInput = {}, opts: { modules?:
       upgradeUrl: base + '/upgrade/latest',
       upgradeAppId: '__UNI__XYT',
       imClientTag: 'xyt-customer',
+    }
+  }
+  app.route('GET', '/config.json', (_req, res) => sendJson(res, appConfig()))
+  // The app's page carries the same settings, so its first screen need not wait for config.json.
+  for (const page of ['/', '/index.html']) {
+    app.route('GET', page, (req, res) => {
+      let html: string
+      try {
+        html = fs.readFileSync(path.join(path.resolve(settings.appDist), 'index.html'), 'utf8')
+      } catch {
+        return sendText(res, 404, 'not found')
+      }
+      const json = JSON.stringify(appConfig()).replace(/</g, '\\u003c')
+      const tag = `<script type="application/json" id="xyt-config">${json}</script>`
+      const body = Buffer.from(/<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + tag) : tag + html)
+      const gzip = acceptsGzip(req)
+      const sent = gzip ? zlib.gzipSync(body) : body
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-length': sent.length,
+        'cache-control': 'no-cache',
+        vary: 'accept-encoding',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      })
+      res.end(req.method === 'HEAD' ? undefined : sent)
     })
-  })
+  }
   app.route('GET', '/upgrade/latest', (_req, res, url) => {
     const c = latest.versionCode
     sendJson(res, {

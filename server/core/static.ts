@@ -62,7 +62,7 @@ const MIN_GZIP_BYTES = 1024
 const gzipped = new Map<string, Buffer>()
 const GZIP_CACHE_LIMIT = 256
 
-function acceptsGzip(req: http.IncomingMessage): boolean {
+export function acceptsGzip(req: http.IncomingMessage): boolean {
   const header = req.headers['accept-encoding']
   if (typeof header !== 'string') return false
   return header.split(',').some((part) => {

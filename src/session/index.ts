@@ -48,6 +48,18 @@ export interface SessionValues {
   openid2: string
   /** Order-list tab to show next: 0 none, 1 "待接单", 2 "进行中". */
   dingdan: number
+  /**
+   * Our own, not the service's: the order form's last vehicle types, banners and notice, so a
+   * returning customer's form draws them at once (and index.html can ask for the first banner
+   * early) until the fresh home data replaces them. Nothing personal is kept here.
+   */
+  homeCache: HomeCache
+}
+
+export interface HomeCache {
+  chexing: Record<string, unknown>[]
+  lunbo: { img: string }[]
+  tishi: string
 }
 
 export type SessionKey = keyof SessionValues

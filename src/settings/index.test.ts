@@ -22,4 +22,13 @@ describe('settings', () => {
     expect(await loadSettings(missing)).toEqual(defaultSettings())
     expect(await loadSettings(broken)).toEqual(defaultSettings())
   })
+
+  it('takes the answer of the request index.html sent early instead of asking again', async () => {
+    let asked = 0
+    const fetchAgain = (async () => (asked++, new Response('{}'))) as typeof fetch
+    const early = Promise.resolve(new Response(JSON.stringify({ serviceBaseUrl: 'https://early.example.com/' })))
+    expect((await loadSettings(fetchAgain, './config.json', early)).serviceBaseUrl).toBe('https://early.example.com')
+    expect(asked).toBe(0)
+    expect(await loadSettings(fetchAgain, './config.json', Promise.reject(new TypeError('offline')))).toEqual(defaultSettings())
+  })
 })

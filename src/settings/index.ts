@@ -88,10 +88,14 @@ export function mergeSettings(base: Settings, overlay: unknown): Settings {
   return out
 }
 
-export async function loadSettings(fetchImpl: typeof fetch = fetch, url = './config.json'): Promise<Settings> {
+/**
+ * `early` is the request index.html already sent while the code was still on its way; without it
+ * (a test, a page built without that script) the settings are asked for here.
+ */
+export async function loadSettings(fetchImpl: typeof fetch = fetch, url = './config.json', early?: Promise<Response>): Promise<Settings> {
   const defaults = defaultSettings()
   try {
-    const res = await fetchImpl(url, { cache: 'no-store' })
+    const res = await (early ?? fetchImpl(url, { cache: 'no-store' }))
     if (!res.ok) return defaults
     return mergeSettings(defaults, await res.json())
   } catch {

@@ -66,6 +66,33 @@ describe('home page load and show', () => {
     expect(h.posted('/api/address/home_jisuan')).toEqual([])
   })
 
+  it('should draw the last home data at once for a returning customer, then take the fresh answer', async () => {
+    const first = await openHome()
+    const kept = first.h.ctx.session.get('homeCache')
+    expect(kept).toEqual({ chexing: types, lunbo: homeData.lunbo, tishi: '同城一小时上门' })
+
+    // The service does not answer this time: the form still has what it showed last.
+    const offline = await openHome({
+      storage: { token: 'tok-1', homeCache: kept },
+      prepare: (h) =>
+        h.serve('/api/member/gethome', () => {
+          throw new Error('offline')
+        }),
+    })
+    expect(offline.page.data).toMatchObject({ current: 1, lunbo: homeData.lunbo, tishi: '同城一小时上门' })
+    expect(offline.page.data.swiperList).toEqual(types)
+
+    const fresh = { chexing: [{ ...types[1], id: 9 }], lunbo: [{ img: 'http://service.test/uploads/banner2.png' }], tishi: '新通知' }
+    const online = await openHome({ storage: { token: 'tok-1', homeCache: kept }, home: fresh })
+    expect(online.page.data).toMatchObject({ current: 9, lunbo: fresh.lunbo, tishi: '新通知' })
+    expect(online.h.ctx.session.get('homeCache')).toEqual(fresh)
+  })
+
+  it('should ignore a broken home record in storage', async () => {
+    const { page } = await openHome({ storage: { token: 'tok-1', homeCache: { chexing: 'x', lunbo: null } }, prepare: (h) => h.serve('/api/member/gethome', () => { throw new Error('offline') }) })
+    expect(page.data).toMatchObject({ swiperList: [], lunbo: [], tishi: '' })
+  })
+
   it('should keep the first type when the service lists none', async () => {
     const { page } = await openHome({ home: { chexing: [] } })
     expect(page.data.current).toBe(1)

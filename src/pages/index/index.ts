@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { DRAFT_QUERY_KEYS, nowText, type OrderDraft } from '../../flows/orderDraft'
-import type { MemberRecord } from '../../session'
+import type { HomeCache, MemberRecord } from '../../session'
 import type { AddressPoint } from '../../flows/place'
 
 /** A transport vehicle type as the home data lists it; `id` doubles as its 1-based position. */
@@ -178,7 +178,18 @@ export default definePage((ctx) => {
       data.lunbo = d.lunbo ?? []
       data.tishi = d.tishi ?? ''
       data.changePriceCompetence = d.changePriceCompetence ?? 0
+      session.set('homeCache', { chexing: data.swiperList as unknown as HomeCache['chexing'], lunbo: data.lunbo, tishi: data.tishi })
     })
+  }
+
+  /** The last home data, shown until the service answers; a broken record is ignored. */
+  function drawCachedHome() {
+    const c = session.get('homeCache')
+    if (!c || !Array.isArray(c.chexing) || !Array.isArray(c.lunbo)) return
+    data.swiperList = c.chexing as unknown as VehicleType[]
+    if (data.swiperList.length) data.current = num(data.swiperList[0].id)
+    data.lunbo = c.lunbo.filter((b) => b && typeof b.img === 'string')
+    data.tishi = typeof c.tishi === 'string' ? c.tishi : ''
   }
 
   function registerPush() {
@@ -231,7 +242,10 @@ export default definePage((ctx) => {
 
     onLoad() {
       if (!session.get('token')) void nav.relaunch(LOGIN)
-      else void loadHome()
+      else {
+        drawCachedHome()
+        void loadHome()
+      }
       // Also without a token: the request layer's answer sends the customer to sign in as well.
       return loadMember()
     },

@@ -122,3 +122,21 @@ describe('upload', () => {
     expect(result).toEqual({ statusCode: 200, body: '{"status":200,"url":"/up/a.jpg"}' })
   })
 })
+
+describe('held calls', () => {
+  it('sends nothing until ready settles, then every held call, and later calls at once', async () => {
+    const seen: string[] = []
+    route = (req, res) => (seen.push(String(req.url)), reply(200, '{}')(req, res))
+    let open: () => void = () => undefined
+    const http = createBrowserHttp({ ready: new Promise<void>((r) => (open = r)) })
+    const first = http.postJson({ url: base + '/a', headers: {}, body: {} })
+    const second = http.get(base + '/b')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(seen).toEqual([])
+    open()
+    expect((await Promise.all([first, second])).map((r) => r.statusCode)).toEqual([200, 200])
+    expect([...seen].sort()).toEqual(['/a', '/b'])
+    await http.get(base + '/c')
+    expect(seen[2]).toBe('/c')
+  })
+})

@@ -3,11 +3,19 @@ import { HttpFailure, type HttpPort } from '../types'
 export interface BrowserHttpOptions {
   /** Time-out of calls that give none. @default 60000 */
   timeoutMs?: number
+  /**
+   * Calls made before it settles go out once it has: the app holds its requests until the first
+   * screen is drawn, so that screen does not wait behind them on a slow phone. @default none
+   */
+  ready?: Promise<unknown>
 }
 
 /** fetch with time-outs. Any HTTP status is a reply; only a missing reply is an HttpFailure. */
 export function createBrowserHttp(options: BrowserHttpOptions = {}): HttpPort {
   const defaultTimeout = options.timeoutMs ?? 60000
+  let ready = options.ready
+  void ready?.then(() => (ready = undefined))
+  const send: typeof sendNow = (url, init, timeoutMs) => (ready ? ready.then(() => sendNow(url, init, timeoutMs)) : sendNow(url, init, timeoutMs))
 
   return {
     postJson(req) {
@@ -58,7 +66,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<{ statusCode: number; text: string }> {
+async function sendNow(url: string, init: RequestInit, timeoutMs: number): Promise<{ statusCode: number; text: string }> {
   const controller = new AbortController()
   let timedOut = false
   // the timer also covers reading the body: a service that sends headers and then stalls is no reply

@@ -6,7 +6,6 @@ import { createBrowserHttp } from './http'
 import type { MapPlace } from './location'
 import { createBrowserNetwork } from './network'
 import type { OneTapStandIn } from './onetap'
-import { createBrowserPermission } from './permission'
 import { createBrowserPush } from './push'
 import { createBrowserStorage } from './storage'
 
@@ -37,10 +36,12 @@ export interface BrowserPlatformOptions {
   cloudEndpoint?: string
   /** Time-out of HTTP calls that give none. @default 60000 */
   httpTimeoutMs?: number
+  /** HTTP calls made before it settles wait for it. @default none */
+  httpReady?: Promise<unknown>
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
-  const http = createBrowserHttp({ timeoutMs: options.httpTimeoutMs })
+  const http = createBrowserHttp({ timeoutMs: options.httpTimeoutMs, ready: options.httpReady })
   return {
     storage: createBrowserStorage(),
     http,
@@ -67,7 +68,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     media: lazyPort(() => import('./media').then((m) => m.createBrowserMedia()), ['chooseImage', 'chooseVideo', 'chooseFile', 'previewImage']),
     recorder: lazyPort(() => import('./recorder').then((m) => m.createBrowserRecorder()), ['start', 'stop']),
     keyboard: lazySubscriptions(() => import('./keyboard').then((m) => m.createBrowserKeyboard()), ['onHeightChange']),
-    permission: createBrowserPermission(),
+    permission: lazyPort(() => import('./permission').then((m) => m.createBrowserPermission()), ['request']),
   }
 }
 

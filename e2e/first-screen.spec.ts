@@ -1,0 +1,53 @@
+import type { Page, Route } from '@playwright/test'
+import { test, expect, newMember, signIn, topPage } from './fixtures'
+
+const FORM = '/pages/index/index'
+
+/** The top edge of each card of the order form, in page order. */
+async function cardTops(page: Page): Promise<number[]> {
+  return topPage(page, FORM)
+    .locator('section.home__card')
+    .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().top * 100) / 100))
+}
+
+for (const visit of ['first', 'returning'] as const) {
+  test(`the order form's cards keep their places when the home data arrives (${visit} visit)`, async ({ page, request }) => {
+    await signIn(page, await newMember(request))
+    // A first visit has no home data of last time; a returning customer's form draws it at once.
+    if (visit === 'first') await page.evaluate(() => localStorage.removeItem('homeCache'))
+    else expect(await page.evaluate(() => localStorage.getItem('homeCache'))).toContain('chexing')
+
+    // Hold the home data back until the form has been drawn without it.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/member/gethome', async (route: Route) => {
+      await held
+      await route.continue()
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number[] }
+      w.shifts = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.shifts.push(e.value)
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.reload()
+    const form = topPage(page, FORM)
+    await expect(form.getByText('请选择起点')).toBeVisible()
+    if (visit === 'first') await expect(form.getByRole('tab')).toHaveCount(0)
+    else await expect(form.locator('.home__banner-img').first()).toBeVisible()
+    const before = await cardTops(page)
+    expect(before.length).toBeGreaterThanOrEqual(3)
+
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/member/gethome'))
+    release()
+    await answered
+    await expect(form.getByRole('tab').first()).toBeVisible()
+    await expect(form.locator('.home__vehicle-img').first()).toBeVisible()
+    await expect(form.locator('.home__banner-img').first()).toBeVisible()
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homeCache') || 'null')?.lunbo?.length)).toBeGreaterThan(0)
+
+    expect(await cardTops(page)).toEqual(before)
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+  })
+}
