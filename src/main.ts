@@ -1,3 +1,4 @@
+import './styles/tokens.css'
 import { createApp } from 'vue'
 import Shell from './framework/shell/Shell.vue'
 import { APP_KEY } from './framework/context'
@@ -51,6 +52,7 @@ async function start() {
         import('./im/client').then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
       )),
     imSignIn,
+    applyLargeText: (on) => document.documentElement.classList.toggle('xyt-large', on),
   })
   // The application object owns the hooks that run outside any page.
   const app = createAppObject({ ctx, imSignIn: ctx.imSignIn })
