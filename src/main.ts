@@ -31,7 +31,15 @@ function warmFirstPages(): { signedOut: boolean } {
   return { signedOut }
 }
 
+/** Without a network there is nothing to start: the app's own screen says so and offers a retry. */
+async function startOffline() {
+  const { default: Offline } = await import('./framework/shell/Offline.vue')
+  const retry = () => location.reload()
+  createApp(Offline, { onRetry: retry }).mount('#app')
+}
+
 async function start() {
+  if (navigator.onLine === false) return startOffline()
   const { signedOut } = warmFirstPages()
   const settings = await loadSettings()
   // The sign-in page's logo is its largest picture; asking now saves waiting for its screen.
@@ -79,6 +87,8 @@ async function start() {
   app.onLaunch()
   app.onShow(topRoute())
   await openFirstPages(ctx, link)
+  // After the first screen, so the worker's code and its precaching never slow the start.
+  void import('./platform/browser/serviceWorker').then((m) => m.registerServiceWorker())
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
