@@ -22,7 +22,7 @@ async function expectUncovered(target: Locator) {
     return {
       inView: r.left >= 0 && r.right <= innerWidth + 0.5 && r.top >= 0 && r.bottom <= innerHeight + 0.5,
       uncovered: !!hit && (el === hit || el.contains(hit) || hit.contains(el)),
-      clipped: el.scrollWidth > el.clientWidth + 1,
+      clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
     }
   })
   expect(state, String(target)).toEqual({ inView: true, uncovered: true, clipped: false })
@@ -40,6 +40,8 @@ test('at 200 % text the order form, its fare and the order card stay whole and r
   await expect(form.locator('.home__price')).toHaveText(/^\d+(\.\d+)?元$/)
   await page.screenshot({ path: `${SHOTS}/text200-order-form.png` })
   for (const place of ['临沂站', '临沂北站']) await expectUncovered(form.getByText(place, { exact: true }).first())
+  await expectUncovered(form.getByText('起', { exact: true }))
+  await expectUncovered(form.getByText('联系人', { exact: true }))
   await expectUncovered(form.getByPlaceholder('车型或重量(非必填)'))
   await expectUncovered(form.locator('.home__price'))
   await expectUncovered(form.getByRole('button', { name: '现在用车' }))
@@ -50,5 +52,7 @@ test('at 200 % text the order form, its fare and the order card stay whole and r
   const card = topPage(page, '/pages/order/index').getByTestId('order-card').first()
   await expect(card).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/text200-orders.png` })
+  await expectUncovered(page.getByRole('tab', { name: '全部订单' }))
   for (const button of await card.getByRole('button').all()) await expectUncovered(button)
+  await expectUncovered(page.locator('.xyt-tabbar').getByRole('tab', { name: '订单' }))
 })

@@ -1,4 +1,5 @@
 import './styles/tokens.css'
+import './styles/controls.css'
 import { createApp } from 'vue'
 import Shell from './framework/shell/Shell.vue'
 import { APP_KEY } from './framework/context'
