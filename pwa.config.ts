@@ -51,8 +51,9 @@ export function serviceWorker(): PluginOption[] {
       ],
       // the first worker takes the open page at once; later ones wait for the upgrade prompt
       clientsClaim: true,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(api|sandbox|im|upload)/],
+      // The app is one page at its root, which the precache answers as the directory index; any
+      // other address the app opens (the service's pay-on-behalf page) is the service's own.
+      navigateFallback: null,
       runtimeCaching: [
         { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'), handler: 'CacheFirst', options: { cacheName: 'xyt-pages', expiration: { maxEntries: 300 } } },
         { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'), handler: 'NetworkFirst', options: { cacheName: 'xyt-config', networkTimeoutSeconds: 4 } },

@@ -35,6 +35,15 @@ test('with the keyboard alone a customer signs in, orders, pays and lands on the
   const member = await newMember(request)
   await page.goto('/')
   const login = topPage(page, '/pages/login/login')
+  // registration is one link away and back
+  await tabTo(page, login.getByRole('link', { name: '立即注册' }))
+  await page.keyboard.press('Enter')
+  const register = topPage(page, '/pages/login/register')
+  await expect(register).toBeVisible()
+  await tabTo(page, register.getByRole('button', { name: '返回' }))
+  await page.keyboard.press('Enter')
+  await expect(login).toBeVisible()
+
   await tabTo(page, login.getByPlaceholder('请输入手机号'))
   await page.keyboard.type(member.mobile)
   await tabTo(page, login.getByPlaceholder('请输入登录密码'))
