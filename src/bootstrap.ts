@@ -13,6 +13,7 @@ import { createUpgradeChecker } from './upgrade/checker'
 import { SIGN_IN_PATHS, UPGRADE_PROMPT } from './framework/routes'
 import type { Navigator } from './framework/stack'
 import type { Ui } from './framework/ui'
+import { createDisplay } from './framework/display'
 
 export const APP_VERSION = { name: '4.0.0', code: 400 } as const
 
@@ -35,6 +36,8 @@ export interface ContextOptions {
   clock?: Clock
   /** Where a throwing handler is reported. @default console.error */
   report?(error: unknown): void
+  /** Draws the large-text mode (in the browser, a class on the root element). @default nothing */
+  applyLargeText?(on: boolean): void
 }
 
 /** Wires the app context that every page object is built from. */
@@ -78,6 +81,7 @@ export function createContext(opts: ContextOptions): AppContext {
     promptShowing: () => nav.current()?.route.path === UPGRADE_PROMPT,
   })
   const imSignIn = () => opts.imSignIn({ session, settings, platform, ws })
-  ctx = { request, session, nav, ui, platform, ws, clock, settings, urls: settings.serviceBaseUrl + '/', upgrade, imSignIn }
+  const display = createDisplay(platform.storage, opts.applyLargeText)
+  ctx = { request, session, nav, ui, platform, ws, clock, settings, urls: settings.serviceBaseUrl + '/', upgrade, imSignIn, display }
   return ctx
 }

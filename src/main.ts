@@ -1,3 +1,5 @@
+import './styles/tokens.css'
+import './styles/controls.css'
 import { createApp } from 'vue'
 import Shell from './framework/shell/Shell.vue'
 import { APP_KEY } from './framework/context'
@@ -31,7 +33,15 @@ function warmFirstPages(): { signedOut: boolean } {
   return { signedOut }
 }
 
+/** Without a network there is nothing to start: the app's own screen says so and offers a retry. */
+async function startOffline() {
+  const { default: Offline } = await import('./framework/shell/Offline.vue')
+  const retry = () => location.reload()
+  createApp(Offline, { onRetry: retry }).mount('#app')
+}
+
 async function start() {
+  if (navigator.onLine === false) return startOffline()
   const { signedOut } = warmFirstPages()
   const early = (window as { xytEarlyConfig?: Promise<Response> }).xytEarlyConfig
   const settings = await loadSettings(fetch, './config.json', early)
@@ -58,6 +68,7 @@ async function start() {
         firstScreen.then(() => import('./im/client')).then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
       )),
     imSignIn,
+    applyLargeText: (on) => document.documentElement.classList.toggle('xyt-large', on),
   })
   // The application object owns the hooks that run outside any page.
   const app = createAppObject({ ctx, imSignIn: ctx.imSignIn })
@@ -98,6 +109,8 @@ async function start() {
       im?.start()
       // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
       if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
+      // After the first screen, so the worker's code and its precaching never slow the start.
+      void import('./platform/browser/serviceWorker').then((m) => m.registerServiceWorker())
     })
   }
 

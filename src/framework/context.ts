@@ -9,6 +9,7 @@ import type { Clock } from './clock'
 import type { Navigator } from './stack'
 import type { Ui } from './ui'
 import type { PageObject } from './page'
+import type { Display } from './display'
 
 /** Everything a page object may reach. Pages never touch the browser directly. */
 export interface AppContext {
@@ -28,6 +29,8 @@ export interface AppContext {
   upgrade(): void
   /** The IM sign-in for the stored member: stores `userinfo` and starts `ws`; resolves whether it worked. */
   imSignIn(): Promise<boolean>
+  /** The large-text mode of the settings page. */
+  display: Display
 }
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app')

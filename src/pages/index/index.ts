@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { whileSlow } from '../../framework/slowWait'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { DRAFT_QUERY_KEYS, nowText, type OrderDraft } from '../../flows/orderDraft'
@@ -85,6 +86,8 @@ export default definePage((ctx) => {
     beforePrice: 0 as number | string,
     nowPrice: 0 as number | string,
     yuanprice: 0,
+    /** the fare request has taken long enough to show that it is on its way */
+    pricing: false,
     yhj: { price: 0 } as AppliedCoupon,
     yhjid: 0 as number | string,
     fname: '',
@@ -210,7 +213,8 @@ export default definePage((ctx) => {
     const coords = [s.lat1, s.lng1, e.lat2, e.lng2].map(num)
     if (coords.some((c) => !c)) return
     const [lat1, lng1, lat2, lng2] = coords
-    return request<PriceReply>('/api/address/home_jisuan', 'post', { lat1, lng1, lat2, lng2, cheid: data.current, yhjid: data.yhjid }).then(
+    const reply = request<PriceReply>('/api/address/home_jisuan', 'post', { lat1, lng1, lat2, lng2, cheid: data.current, yhjid: data.yhjid })
+    return whileSlow(ctx, (on) => (data.pricing = on), reply).then(
       (res) => {
         const r = res.msg
         const coupon = couponOf(r.yhj)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { whileSlow } from '../../framework/slowWait'
 import { definePage } from '../../framework/page'
 import type { AppContext } from '../../framework/context'
 import type { MemberRecord } from '../../session'
@@ -24,6 +25,8 @@ export default definePage((ctx) => {
     password: '',
     isPaw: true,
     selfChecked: false,
+    /** the sign-in request has taken long enough to show that it is on its way */
+    submitting: false,
   })
 
   async function oneTap() {
@@ -95,7 +98,9 @@ export default definePage((ctx) => {
       if (!data.phone || data.phone.length !== 11) return ui.showToast({ title: '请输入正确手机号', icon: 'none' })
       if (!data.password) return ui.showToast({ title: '密码不能为空', icon: 'none' })
       if (!data.selfChecked) return ui.showToast({ title: '请阅读并同意《隐私协议》和《货物托运居间服务协议》', icon: 'none' })
-      return request<unknown, MemberRecord>('/api/member/login', 'post', { mobile: data.phone, password: data.password }).then((res) =>
+      if (data.submitting) return
+      const reply = request<unknown, MemberRecord>('/api/member/login', 'post', { mobile: data.phone, password: data.password })
+      return whileSlow(ctx, (on) => (data.submitting = on), reply).then((res) =>
         signedIn(ctx, res.data, 1500),
       )
     },

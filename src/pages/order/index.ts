@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { whileSlow } from '../../framework/slowWait'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
@@ -100,12 +101,15 @@ export default definePage((ctx) => {
     payIndex: PAY_ALIPAY as number,
     /** A list reply has arrived once, so an empty list means "no orders" rather than "not yet". */
     loaded: false,
+    /** a list request has taken long enough to show that it is on its way */
+    listLoading: false,
   })
 
   function getList() {
     const page = data.page
     const filter = data.nIndex
-    return request<OrderRecord[]>('/api/order/getlist', 'post', { page, status: filter }).then(({ msg }) => {
+    const reply = whileSlow(ctx, (on) => (data.listLoading = on), request<OrderRecord[]>('/api/order/getlist', 'post', { page, status: filter }))
+    return reply.then(({ msg }) => {
       ui.stopPullDownRefresh()
       // The customer has moved to another tab meanwhile: these orders belong to the old one.
       if (filter !== data.nIndex) return

@@ -24,6 +24,7 @@ export default definePage((ctx) => {
     userInfo: {} as SettingsMember,
     about: {} as Record<string, unknown>,
     version: '1.0.0',
+    largeText: ctx.display.largeText(),
   })
 
   function loadMember() {
@@ -68,6 +69,11 @@ export default definePage((ctx) => {
     },
     onDingdan(on: boolean) {
       return setReminder('dingdan', on)
+    },
+    /** Our addition to the settings: larger text and full contrast, kept on this phone. */
+    onLargeText(on: boolean) {
+      data.largeText = on
+      ctx.display.setLargeText(on)
     },
     async closeAccount() {
       const { confirm } = await ui.showModal({ title: '提示', content: CLOSING_CONTENT, confirmText: '确认注销', cancelText: '联系客服' })

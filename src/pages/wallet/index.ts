@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { whileSlow } from '../../framework/slowWait'
 import { definePage } from '../../framework/page'
 import type { MemberRecord } from '../../session'
 
@@ -34,6 +35,8 @@ export default definePage((ctx) => {
     page: 0,
     /** A record reply has arrived once, so an empty list reads "no records" rather than "not yet". */
     loaded: false,
+    /** the records request has taken long enough to show that it is on its way */
+    listLoading: false,
   })
 
   function loadMember() {
@@ -46,7 +49,8 @@ export default definePage((ctx) => {
   function getList() {
     const page = data.page
     const tab = data.nIndex
-    return request<AccountRecord[]>('/api/caiwu/getlist', 'post', { page, status: tab }).then(({ msg }) => {
+    const reply = whileSlow(ctx, (on) => (data.listLoading = on), request<AccountRecord[]>('/api/caiwu/getlist', 'post', { page, status: tab }))
+    return reply.then(({ msg }) => {
       ui.stopPullDownRefresh()
       // A reply for a tab the customer has already left would mix its records into this one.
       if (tab !== data.nIndex) return

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserDevice, platformFromUserAgent } from './device'
+import { pendingUpdate } from './pendingUpdate'
 
 describe('device', () => {
   it.each([
@@ -35,5 +36,14 @@ describe('device', () => {
       await expect(device.makePhoneCall('客服')).rejects.toThrow()
       expect(document.querySelector('a')).toBeNull()
     })
+  })
+
+  it('should switch to the version the service worker holds back, once, when the upgrade is accepted', () => {
+    const device = createBrowserDevice({ appVersion: { name: '4.0.0', code: 400 } })
+    const switchOver = vi.fn()
+    pendingUpdate.set(switchOver)
+    device.installUpdate()
+    expect(switchOver).toHaveBeenCalledTimes(1)
+    expect(pendingUpdate.take()).toBeUndefined()
   })
 })

@@ -1,3 +1,4 @@
+import { pendingUpdate } from './pendingUpdate'
 import type { DevicePort, PlatformName } from '../types'
 
 export interface BrowserDeviceOptions {
@@ -59,7 +60,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DevicePort {
     installUpdate(url) {
       // A web app updates itself on reload; a package address is only followed over http(s).
       if (url && /^https?:\/\//.test(url)) window.open(url, '_blank', 'noopener')
-      else location.reload()
+      else (pendingUpdate.take() ?? (() => location.reload()))()
     },
   }
 }

@@ -63,7 +63,7 @@ function toPicked(file: File): PickedFile {
 const CSS = `
 .xyt-preview{position:fixed;inset:0;z-index:${TOP_Z_INDEX};background:#000;display:flex;align-items:center;justify-content:center;touch-action:none;user-select:none}
 .xyt-preview img{max-width:100%;max-height:100%;object-fit:contain}
-.xyt-preview-count{position:absolute;left:0;right:0;top:calc(12px + env(safe-area-inset-top,0px));text-align:center;color:#fff;font-size:14px}
+.xyt-preview-count{position:absolute;left:0;right:0;top:calc(12px + env(safe-area-inset-top,0px));text-align:center;color:#fff;font-size:0.875rem}
 `
 
 function openPreview(urls: string[], start: number): void {

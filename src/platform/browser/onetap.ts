@@ -18,11 +18,11 @@ export interface BrowserOneTapOptions {
 
 const CSS = `
 .xyt-onetap{position:fixed;inset:0;z-index:${TOP_Z_INDEX};background:#fff;display:flex;flex-direction:column;align-items:center;box-sizing:border-box;padding:calc(96px + env(safe-area-inset-top,0px)) 24px 24px;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#323233}
-.xyt-onetap-title{font-size:20px;font-weight:600;margin-bottom:40px}
-.xyt-onetap-button{appearance:none;border:0;width:100%;height:48px;font-size:16px;margin-top:12px}
+.xyt-onetap-title{font-size:1.25rem;font-weight:600;margin-bottom:40px}
+.xyt-onetap-button{appearance:none;border:0;width:100%;height:48px;font-size:1rem;margin-top:12px}
 .xyt-onetap-other{background:none;color:#646566}
-.xyt-onetap-status{min-height:20px;font-size:13px;color:#ee0a24;margin-top:8px}
-.xyt-onetap-agree{margin-top:auto;font-size:12px;color:#969799;display:flex;align-items:flex-start;gap:6px}
+.xyt-onetap-status{min-height:20px;font-size:0.8125rem;color:#ee0a24;margin-top:8px}
+.xyt-onetap-agree{margin-top:auto;font-size:0.75rem;color:#6b6b6b;display:flex;align-items:flex-start;gap:6px}
 .xyt-onetap-agree a{color:#1989fa}
 `
 

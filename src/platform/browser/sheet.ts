@@ -31,12 +31,12 @@ export interface Sheet<T extends string> {
 const CSS = `
 .xyt-sheet-mask{position:fixed;inset:0;z-index:${TOP_Z_INDEX};background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC",sans-serif}
 .xyt-sheet{box-sizing:border-box;width:100%;max-width:540px;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px calc(16px + env(safe-area-inset-bottom,0px));text-align:center;color:#323233}
-.xyt-sheet-title{font-size:17px;font-weight:600;margin-bottom:12px}
-.xyt-sheet-line{font-size:14px;color:#646566;margin:6px 0}
-.xyt-sheet-headline{font-size:28px;font-weight:600;margin:4px 0 8px}
-.xyt-sheet-status{font-size:13px;color:#969799;min-height:18px;margin-top:8px}
+.xyt-sheet-title{font-size:1.0625rem;font-weight:600;margin-bottom:12px}
+.xyt-sheet-line{font-size:0.875rem;color:#646566;margin:6px 0}
+.xyt-sheet-headline{font-size:1.75rem;font-weight:600;margin:4px 0 8px}
+.xyt-sheet-status{font-size:0.8125rem;color:#6b6b6b;min-height:18px;margin-top:8px}
 .xyt-sheet-buttons{display:flex;flex-direction:column;gap:10px;margin-top:12px}
-.xyt-sheet-button{appearance:none;border:0;border-radius:22px;height:44px;font-size:16px;background:#f2f3f5;color:#323233}
+.xyt-sheet-button{appearance:none;border:0;border-radius:22px;height:44px;font-size:1rem;background:#f2f3f5;color:#323233}
 .xyt-sheet-button.is-primary{background:#07c160;color:#fff}
 .xyt-sheet-button:disabled{opacity:.6}
 `

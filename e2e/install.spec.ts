@@ -1,0 +1,48 @@
+import { test, expect, topPage } from './fixtures'
+
+interface Manifest {
+  start_url: string
+  display: string
+  theme_color: string
+  icons: { src: string; sizes: string; type: string; purpose?: string }[]
+}
+
+// The manifest checks of Chrome's installability audit: a name, a start address, a standalone
+// display, 192 and 512 px icons (one maskable), all fetchable PNGs of the size they claim.
+test('the app can be installed: manifest, icons of the sizes it names, orange theme, a service worker', async ({ page, request }) => {
+  await page.goto('/')
+  await expect(topPage(page, '/pages/login/login')).toBeVisible()
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ff6625')
+  await expect(page.locator('meta[name="viewport"]')).not.toHaveAttribute('content', /user-scalable=no|maximum-scale/)
+
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifestUrl = new URL(href!, page.url())
+  const manifest = (await (await request.get(manifestUrl.pathname)).json()) as Manifest & { name: string }
+  expect(manifest).toMatchObject({ name: '骁运通', display: 'standalone', theme_color: '#ff6625' })
+  expect(manifest.start_url).toBeTruthy()
+  for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+    const icon = manifest.icons.find((i) => i.sizes === sizes && (i.purpose ?? 'any') === purpose)
+    expect(icon, `${sizes} ${purpose} icon`).toBeTruthy()
+    const png = await (await request.get(new URL(icon!.src, manifestUrl).pathname)).body()
+    // PNG header: width and height are the big-endian words at bytes 16 and 20
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(sizes)
+  }
+
+  expect(await page.evaluate(async () => !!(await navigator.serviceWorker.ready).active)).toBe(true)
+})
+
+test('started offline, the app shows its own "网络不可用" screen, and its retry starts it once online', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(topPage(page, '/pages/login/login')).toBeVisible()
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+
+  await context.setOffline(true)
+  await page.reload()
+  const offline = page.getByTestId('offline')
+  await expect(offline.getByRole('heading', { name: '网络不可用' })).toBeVisible()
+
+  await context.setOffline(false)
+  await offline.getByRole('button', { name: '重试' }).click()
+  await expect(topPage(page, '/pages/login/login')).toBeVisible()
+})

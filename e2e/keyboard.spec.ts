@@ -1,0 +1,89 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, newMember, topPage, toast } from './fixtures'
+
+test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'], hasTouch: false, isMobile: false })
+
+const HOME = '/pages/index/index'
+const PICKER = '/pages/choose-location/choose-location'
+
+/** Presses Tab until `target` has focus: it fails when the target cannot be reached by keyboard. */
+async function tabTo(page: Page, target: Locator, max = 60) {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error(`not reachable by Tab: ${target}`)
+}
+
+async function pickPlaceByKeyboard(page: Page, row: string, query: string) {
+  await tabTo(page, topPage(page, HOME).getByRole('button', { name: row }))
+  await page.keyboard.press('Enter')
+  const picker = topPage(page, PICKER)
+  await tabTo(page, picker.getByPlaceholder('搜索地点'))
+  await page.keyboard.type(query)
+  const hit = picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first()
+  await expect(hit).toBeVisible()
+  await tabTo(page, hit)
+  await page.keyboard.press('Enter')
+  await expect(picker.getByTestId('picker-card')).toContainText(query)
+  await tabTo(page, page.getByRole('button', { name: '✓' }))
+  await page.keyboard.press('Enter')
+  await expect(topPage(page, HOME)).toBeVisible()
+}
+
+test('with the keyboard alone a customer signs in, orders, pays and lands on the order list', async ({ page, request }) => {
+  const member = await newMember(request)
+  await page.goto('/')
+  const login = topPage(page, '/pages/login/login')
+  // registration is one link away and back
+  await tabTo(page, login.getByRole('link', { name: '立即注册' }))
+  await page.keyboard.press('Enter')
+  const register = topPage(page, '/pages/login/register')
+  await expect(register).toBeVisible()
+  await tabTo(page, register.getByRole('button', { name: '返回' }))
+  await page.keyboard.press('Enter')
+  await expect(login).toBeVisible()
+
+  await tabTo(page, login.getByPlaceholder('请输入手机号'))
+  await page.keyboard.type(member.mobile)
+  await tabTo(page, login.getByPlaceholder('请输入登录密码'))
+  await page.keyboard.type(member.password)
+  await tabTo(page, login.locator('#login-agree'))
+  await page.keyboard.press('Space')
+  await tabTo(page, login.getByRole('button', { name: '登录', exact: true }))
+  await page.keyboard.press('Enter')
+  const form = topPage(page, HOME)
+  await expect(form.getByRole('button', { name: '请选择起点' })).toBeVisible()
+
+  await pickPlaceByKeyboard(page, '请选择起点', '临沂站')
+  await pickPlaceByKeyboard(page, '请选择终点', '临沂北站')
+  await expect(form.locator('.home__price')).toHaveText(/^\d+(\.\d+)?元$/)
+  await tabTo(page, form.getByRole('checkbox'))
+  await page.keyboard.press('Space')
+  await expect(form.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+
+  // The dialog takes focus, keeps it, closes on Esc and gives it back to the button that opened it.
+  const now = form.getByRole('button', { name: '现在用车' })
+  await tabTo(page, now)
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog', { name: '选择支付方式' })
+  await expect(dialog).toBeFocused()
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab')
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(now).toBeFocused()
+
+  await page.keyboard.press('Enter')
+  await expect(dialog).toBeFocused()
+  await tabTo(page, dialog.getByRole('radio', { name: '支付宝' }))
+  await page.keyboard.press('Enter')
+  await tabTo(page, dialog.getByRole('button', { name: '确定' }))
+  await page.keyboard.press('Enter')
+  await tabTo(page, page.getByTestId('pay-confirm'))
+  await page.keyboard.press('Enter')
+  await expect(toast(page)).toHaveText('支付成功')
+  await expect(topPage(page, '/pages/order/index').getByTestId('order-card').first()).toBeVisible()
+})
