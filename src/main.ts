@@ -5,7 +5,7 @@ import { bindHistory, linkedRoute } from './framework/history'
 import { ENTRY_ROUTE, SIGN_IN_PATHS, findRoute } from './framework/routes'
 import { SIGN_IN_ROUTE } from './utils/request'
 import type { AppContext } from './framework/context'
-import { isQuietFailure } from './framework/page'
+import { isQuietFailure, screenErrorHandler } from './framework/page'
 import { loadSettings } from './settings'
 import { createBrowserPlatform } from './platform/browser'
 import { createBrowserStorage } from './platform/browser/storage'
@@ -63,9 +63,10 @@ async function start() {
 
   const vue = createApp(Shell)
   vue.provide(APP_KEY, ctx)
+  const logUnhandled = screenErrorHandler((error) => console.error(error))
   vue.config.errorHandler = (error) => {
     ctx.ui.unmask()
-    console.error(error)
+    logUnhandled(error)
   }
   vue.mount('#app')
   im?.start()
