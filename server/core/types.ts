@@ -129,8 +129,10 @@ export interface MemberStore {
   byToken(token: string): MemberRow | null
   tokenState(token: string): TokenState
   issueToken(memberId: number): string
-  /** Ends every session of a member (password reset, account closing). */
+  /** Ends every session of a member (password reset, account closing), and tells `onRevoked`. */
   revokeTokens(memberId: number): void
+  /** Called after a member's sessions ended, so sessions kept elsewhere (the IM ones) end too. */
+  onRevoked(listener: (memberId: number) => void): void
   create(input: NewMember): Promise<MemberRow>
   setPassword(memberId: number, password: string): Promise<void>
   /** The open account with this number and password; null for a wrong password or an unknown number alike. */
