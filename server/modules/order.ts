@@ -371,6 +371,12 @@ export const orderModule: SandboxModule = {
       // Priced by the same rules as the forms' price requests; a coupon counts only when the customer chose it.
       const q = quote(app, me, { lat1: d.lat1, lng1: d.lng1, lat2: d.lat2, lng2: d.lng2, cheid: d.cheid, yhjid: d.yhjid })
       const changed = changedFareFen(me, body)
+      // Pricing drops a used coupon like any that does not apply; placing the order says so, since
+      // the form that chose it may have shown its reduction before another order used it up.
+      if (changed === null && d.yhjid > 0) {
+        const chosen = app.db.prepare('SELECT used FROM coupons WHERE id = ? AND member_id = ?').get(d.yhjid, me.id) as { used: number } | undefined
+        if (chosen?.used) refuse('优惠券不符合使用条件')
+      }
       // A fare set by hand replaces the computed one, coupon included: the coupon is not used up then.
       const coupon = changed === null && d.yhjid > 0 && q.yhj?.id === d.yhjid ? q.yhj : undefined
       const fare = changed ?? Math.round((coupon ? q.price : q.yuanprice) * 100)
