@@ -59,3 +59,18 @@ describe('picture upload', () => {
     expect(await upload(h, field, data)).toEqual({ status: 201, msg })
   })
 })
+
+describe('agreement pages', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(() => h.close())
+
+  it.each(['/api/base/yinsi', '/api/base/xieyi'])('%s runs no script, sends no form and loads no outside picture', async (path) => {
+    const res = await fetch(h.url + path)
+    expect(res.status).toBe(200)
+    const csp = (res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim())
+    expect(csp).toEqual(expect.arrayContaining(["default-src 'none'", "form-action 'none'", "img-src 'self' data:"]))
+  })
+})
