@@ -39,6 +39,7 @@ async function start() {
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
+    cloudEndpoint: settings.cloudFunctionUrl || undefined,
   })
   let im: DeferredImClient | undefined
   const ctx = createContext({

@@ -143,6 +143,7 @@ export async function createSandbox(input: SettingsInput = {}, opts: { modules?:
         const how = pushHub.deliver(m.pushid, message)
         log(`push to member ${memberId} ${how}: ${message.title}`)
       },
+      toClient: (cid, message) => pushHub.deliver(cid, message),
     },
     unread: {
       add: (source) => unreadSources.push(source),
@@ -189,6 +190,7 @@ export async function createSandbox(input: SettingsInput = {}, opts: { modules?:
       upgradeUrl: base + '/upgrade/latest',
       upgradeAppId: '__UNI__XYT',
       imClientTag: 'xyt-customer',
+      cloudFunctionUrl: base + '/sandbox/cloud',
     })
   })
   app.route('GET', '/upgrade/latest', (_req, res, url) => {

@@ -171,7 +171,11 @@ export interface SandboxApp {
   ): void
   upgrade(pathPrefix: string, handler: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void): void
   members: MemberStore
-  push: { send(memberId: number, message: PushMessage): void }
+  push: {
+    send(memberId: number, message: PushMessage): void
+    /** To one push client id (a driver's phone, say), whoever it belongs to. */
+    toClient(cid: string, message: PushMessage): 'sent' | 'queued'
+  }
   /** Sources of the unread count of `/api/member/getxiaoxi`, summed (IM messages, notices...). */
   unread: { add(source: (member: MemberRow) => number): void; count(member: MemberRow): number }
   /** Test-only endpoints are registered only when settings.testControl is on. */
