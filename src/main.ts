@@ -7,6 +7,7 @@ import { SIGN_IN_ROUTE } from './utils/request'
 import type { AppContext } from './framework/context'
 import { isQuietFailure, screenErrorHandler } from './framework/page'
 import { loadSettings } from './settings'
+import { withQuery } from './framework/query'
 import { createBrowserPlatform } from './platform/browser'
 import { createBrowserStorage } from './platform/browser/storage'
 import { createSession } from './session'
@@ -40,6 +41,9 @@ async function start() {
     appVersion: APP_VERSION,
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
     cloudEndpoint: settings.cloudFunctionUrl || undefined,
+    // a browser has no map app to hand a place to: our own map screen shows it and offers them
+    openMapPage: ({ latitude, longitude, name, address }) =>
+      ctx.nav.open(withQuery('/pages/map/place', { latitude, longitude, name: name ?? '', address: address ?? '' })),
   })
   let im: DeferredImClient | undefined
   const ctx = createContext({
