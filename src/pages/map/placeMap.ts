@@ -4,7 +4,7 @@ import type * as Leaflet from 'leaflet'
 import type { ShownPlace } from './place'
 
 const MAX_ZOOM = 18
-const ZOOM = 16
+const ZOOM = 14
 
 export interface PlaceMapView {
   destroy(): void
