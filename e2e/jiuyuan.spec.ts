@@ -41,7 +41,7 @@ test('the 附近 tab lists the nearest rescue providers first and loads more at 
   await page.screenshot({ path: '/tmp/shots/jiuyuan-end.png' })
 })
 
-test('tapping a provider dials its number; tapping its address does not', async ({ page, request }) => {
+test('tapping a provider dials its number; tapping its address opens the map instead', async ({ page, request }) => {
   await signIn(page, await newMember(request))
   // The browser hands a call to the system through a tel: link; keep it from leaving the page.
   await page.evaluate(() => {
@@ -63,6 +63,36 @@ test('tapping a provider dials its number; tapping its address does not', async 
   expect(mobile).toMatch(/^1\d{10}$/)
 
   await first.locator('.rescue__where').click()
+  const map = topPage(page, '/pages/map/place')
+  await expect(map.getByTestId('place-map')).toBeVisible()
+  await map.getByRole('button', { name: '返回' }).click()
+  await expect(map).toHaveCount(0)
   await first.locator('.rescue__name').click()
   await expect.poll(() => page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled)).toEqual([`tel:${mobile}`])
+})
+
+test("a provider's location opens our map screen with its pin, name, address and the map apps", async ({ page, request, context }) => {
+  await signIn(page, await newMember(request))
+  await page.locator('.xyt-tabbar').getByRole('tab', { name: '附近' }).click()
+  const first = topPage(page, '/pages/jiuyuan/index').getByTestId('rescue-entry').first()
+  const name = (await first.locator('.rescue__name').textContent())!.trim()
+  const address = (await first.locator('.rescue__address').textContent())!.trim()
+  await first.locator('.rescue__where').click()
+
+  const map = topPage(page, '/pages/map/place')
+  await expect(map.getByRole('heading', { name })).toBeVisible()
+  await expect(map.getByText(address, { exact: true })).toBeVisible()
+  // the pin sits on the provider, over tiles that loaded
+  await expect(map.locator('.place-pin')).toBeVisible()
+  await expect.poll(() => map.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0)
+  const amap = new URL((await map.getByTestId('map-app-amap').getAttribute('href'))!)
+  expect(amap.searchParams.get('name')).toBe(name)
+  expect(amap.searchParams.get('position')).toMatch(/^118\.\d+,35\.\d+$/)
+  await expect(map.getByRole('link')).toHaveText(['高德地图', '百度地图', '腾讯地图', 'Apple 地图'])
+  await page.screenshot({ path: '/tmp/shots/place-map.png' })
+
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await map.getByRole('button', { name: '复制地址' }).click()
+  await expect(toast(page)).toHaveText('复制成功')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address)
 })

@@ -800,7 +800,8 @@ add(`${FASTIM}/group.png`, 40, 40, tileIcon(40, ['#59a8ff', '#2f6bff'], G.group,
 
 // ---- demo data of the sandbox
 
-const banner = (sky, slogan, sub, truck, tag) => {
+// No pill that looks like a button: a tap on a banner does nothing, so it offers no action.
+const banner = (sky, slogan, sub, truck) => {
   const [d, fill] = grad(sky, 90);
   return svg(
     750,
@@ -810,29 +811,27 @@ const banner = (sky, slogan, sub, truck, tag) => {
      <path d="M0 262h750v38H0z" fill="rgba(0,0,0,.18)"/>
      <path d="M20 281h60M140 281h60M260 281h60M380 281h60M500 281h60M620 281h60" stroke="rgba(255,255,255,.55)" stroke-width="5" stroke-linecap="round"/>
      <g transform="translate(418 78) scale(1.05)">${truckArt(truck)}</g>
-     ${text(44, 106, 54, '#fff', slogan, { anchor: 'start', weight: 900, extra: 'letter-spacing="2"' })}
-     ${text(46, 156, 27, 'rgba(255,255,255,.92)', sub, { anchor: 'start', weight: 500 })}
-     <rect x="44" y="184" width="${tag.length * 24 + 40}" height="46" rx="23" fill="#fff"/>
-     ${text(64, 216, 24, sky[sky.length - 1], tag, { anchor: 'start', weight: 700 })}`,
+     ${text(44, 132, 54, '#fff', slogan, { anchor: 'start', weight: 900, extra: 'letter-spacing="2"' })}
+     ${text(46, 186, 27, 'rgba(255,255,255,.92)', sub, { anchor: 'start', weight: 500 })}`,
   );
 };
 add(
   `${SRV}/uploads/banner1.png`,
   750,
   300,
-  banner(['#ff9147', '#ff5a1f'], '专业拖车救援', '24小时在线 · 极速响应', { cab: '#fff', bed: '#3d4450', car: '#2f80ed' }, '一键下单'),
+  banner(['#ff9147', '#ff5a1f'], '专业拖车救援', '24小时在线 · 极速响应', { cab: '#fff', bed: '#3d4450', car: '#2f80ed' }),
 );
 add(
   `${SRV}/uploads/banner2.png`,
   750,
   300,
-  banner(['#4aa3ff', '#1f5fe0'], '大板拼车 全国运输', '省心 · 省力 · 省钱', { cab: ACCENT, bed: '#3d4450', car: '#fff' }, '获取报价'),
+  banner(['#4aa3ff', '#1f5fe0'], '大板拼车 全国运输', '省心 · 省力 · 省钱', { cab: ACCENT, bed: '#3d4450', car: '#fff' }),
 );
 add(
   `${SRV}/uploads/banner3.png`,
   750,
   300,
-  banner(['#3ccf8e', '#109a62'], '新用户下单立减', '全程保险 · 上门提车', { cab: '#ffb300', bed: '#3d4450', car: '#e5393f' }, '领券享优惠'),
+  banner(['#3ccf8e', '#109a62'], '新用户下单立减', '全程保险 · 上门提车', { cab: '#ffb300', bed: '#3d4450', car: '#e5393f' }),
 );
 
 const chexing = (opts, label) =>
@@ -1001,6 +1000,10 @@ function hasPngquant() {
     return false;
   }
 }
+
+// ONLY=<part of a path> redraws just those pictures (the others keep their bytes).
+if (process.env.ONLY) images.splice(0, images.length, ...images.filter((i) => i.file.includes(process.env.ONLY)));
+if (process.env.ONLY) gifs.splice(0, gifs.length, ...gifs.filter((g) => g.file.includes(process.env.ONLY)));
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {

@@ -7,9 +7,10 @@ import { bindHistory, linkedRoute } from './framework/history'
 import { ENTRY_ROUTE, SIGN_IN_PATHS, findRoute } from './framework/routes'
 import { SIGN_IN_ROUTE } from './utils/request'
 import type { AppContext } from './framework/context'
-import { isQuietFailure } from './framework/page'
+import { isQuietFailure, screenErrorHandler } from './framework/page'
 import { LOAD_FAILED_TEXT, isCodeLoadFailure } from './framework/lazy'
 import { loadSettings } from './settings'
+import { withQuery } from './framework/query'
 import { createBrowserPlatform } from './platform/browser'
 import { createBrowserStorage } from './platform/browser/storage'
 import { createSession } from './session'
@@ -56,6 +57,10 @@ async function start() {
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
+    cloudEndpoint: settings.cloudFunctionUrl || undefined,
+    // a browser has no map app to hand a place to: our own map screen shows it and offers them
+    openMapPage: ({ latitude, longitude, name, address }) =>
+      ctx.nav.open(withQuery('/pages/map/place', { latitude, longitude, name: name ?? '', address: address ?? '' })),
   })
   let im: DeferredImClient | undefined
   const ctx = createContext({
@@ -86,10 +91,11 @@ async function start() {
 
   const vue = createApp(Shell)
   vue.provide(APP_KEY, ctx)
+  const logUnhandled = screenErrorHandler((error) => console.error(error))
   vue.config.errorHandler = (error) => {
     ctx.ui.unmask()
     if (isCodeLoadFailure(error)) ctx.ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
-    else console.error(error)
+    else logUnhandled(error)
   }
   vue.mount('#app')
 

@@ -145,6 +145,7 @@ export async function createSandbox(input: SettingsInput = {}, opts: { modules?:
         const how = pushHub.deliver(m.pushid, message)
         log(`push to member ${memberId} ${how}: ${message.title}`)
       },
+      toClient: (cid, message) => pushHub.deliver(cid, message),
     },
     unread: {
       add: (source) => unreadSources.push(source),
@@ -191,6 +192,7 @@ export async function createSandbox(input: SettingsInput = {}, opts: { modules?:
       upgradeUrl: base + '/upgrade/latest',
       upgradeAppId: '__UNI__XYT',
       imClientTag: 'xyt-customer',
+      cloudFunctionUrl: base + '/sandbox/cloud',
     }
   }
   app.route('GET', '/config.json', (_req, res) => sendJson(res, appConfig()))

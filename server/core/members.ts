@@ -70,6 +70,7 @@ export function createMemberStore(db: Database.Database, opts: { now: () => numb
     (db.prepare('SELECT name FROM pragma_table_info(?)').all('members') as { name: string }[]).map((c) => c.name),
   )
   const listeners: ((m: MemberRow) => void)[] = []
+  const revokedListeners: ((memberId: number) => void)[] = []
 
   db.prepare('DELETE FROM member_tokens WHERE expires_at < ?').run(opts.now() - EXPIRED_TOKEN_GRACE_MS)
 
@@ -121,6 +122,10 @@ export function createMemberStore(db: Database.Database, opts: { now: () => numb
     },
     revokeTokens(memberId) {
       db.prepare('DELETE FROM member_tokens WHERE member_id = ?').run(memberId)
+      for (const l of revokedListeners) l(memberId)
+    },
+    onRevoked(listener) {
+      revokedListeners.push(listener)
     },
     async create(input: NewMember) {
       const password_hash = await hashPassword(input.password)

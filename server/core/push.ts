@@ -4,6 +4,16 @@ import type { PushMessage } from './types.ts'
 /** Push client ids are opaque to us; this keeps junk and header tricks out of the stream map. */
 export const PUSH_ID = /^[A-Za-z0-9_.:-]{8,128}$/
 
+/** The push client id of a seeded driver's phone, which the chat page's driver push names. */
+export function driverPushId(driverId: number): string {
+  return `sandbox-driver-${driverId}`
+}
+/** The driver behind a driver's push client id, else null. */
+export function driverOfPushId(cid: string): number | null {
+  const m = /^sandbox-driver-([1-9]\d{0,8})$/.exec(cid)
+  return m ? Number(m[1]) : null
+}
+
 const KEEP_ALIVE_MS = 20_000
 const QUEUE_LIMIT = 20
 

@@ -129,8 +129,10 @@ export interface MemberStore {
   byToken(token: string): MemberRow | null
   tokenState(token: string): TokenState
   issueToken(memberId: number): string
-  /** Ends every session of a member (password reset, account closing). */
+  /** Ends every session of a member (password reset, account closing), and tells `onRevoked`. */
   revokeTokens(memberId: number): void
+  /** Called after a member's sessions ended, so sessions kept elsewhere (the IM ones) end too. */
+  onRevoked(listener: (memberId: number) => void): void
   create(input: NewMember): Promise<MemberRow>
   setPassword(memberId: number, password: string): Promise<void>
   /** The open account with this number and password; null for a wrong password or an unknown number alike. */
@@ -169,7 +171,11 @@ export interface SandboxApp {
   ): void
   upgrade(pathPrefix: string, handler: (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void): void
   members: MemberStore
-  push: { send(memberId: number, message: PushMessage): void }
+  push: {
+    send(memberId: number, message: PushMessage): void
+    /** To one push client id (a driver's phone, say), whoever it belongs to. */
+    toClient(cid: string, message: PushMessage): 'sent' | 'queued'
+  }
   /** Sources of the unread count of `/api/member/getxiaoxi`, summed (IM messages, notices...). */
   unread: { add(source: (member: MemberRow) => number): void; count(member: MemberRow): number }
   /** Test-only endpoints are registered only when settings.testControl is on. */

@@ -135,7 +135,7 @@ describe('the seeded drivers', () => {
     const pushed = await guest.nextEvent('new_message', before)
     expect(pushed).toMatchObject({ session_id: said.session_id, message: { message: '您好，我十分钟后到', sender: 'you' } })
     const chat = await guest.cmd('User', 'loadSession', { session_id: said.session_id, page: 1 })
-    expect(chat.data.info.sessionUser).toMatchObject({ nickname: '18256283321 张建国', status: { chinese: '在线' }, siji: { id: 1, pushid: '', xiaoxi: 0 } })
+    expect(chat.data.info.sessionUser).toMatchObject({ nickname: '18256283321 张建国', status: { chinese: '在线' }, siji: { id: 1, pushid: 'sandbox-driver-1', xiaoxi: 1 } })
     const reply = await guest.cmd('Message', 'sendMessage', {
       message: '好的', type: 'default', session_id: said.session_id, tokens: guest.init.tokens, message_id: 'd1', identity: guest.info.identity, at_users: [],
     })

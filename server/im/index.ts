@@ -107,6 +107,14 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
   })
 
   app.upgrade(SOCKET_PATH, (req, socket, head) => hub.upgrade(req, socket, head))
+  // Account closing, password change and reset end the service sessions; the IM ones go with them.
+  app.members.onRevoked((memberId) => {
+    const user = store.byMember(memberId)
+    if (!user) return
+    store.revokeAll(user.id)
+    const closed = hub.refuseUser(user.id)
+    if (closed) app.log(`im: ${closed} socket(s) of IM user ${user.id} closed with the member's sessions`)
+  })
 
   app.testApi('im-drop', () => ({ dropped: hub.dropAll() }))
 

@@ -1,3 +1,4 @@
+import { driverPushId } from '../core/push.ts'
 import type { SandboxApp } from '../core/types.ts'
 import { refuse } from './input.ts'
 import { fullTime, rowTime } from './format.ts'
@@ -163,11 +164,11 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
     return USER_STATES.find((s) => s.value === u.chosen_status) ?? USER_STATES[0]
   }
 
-  /** The driver record a chat page reads for its push to the driver; drivers here get no pushes. */
+  /** The driver record a chat page reads for its push to the driver (the sandbox's cloud function delivers it). */
   function siji(u: ImUserRow): Record<string, unknown> {
     const d = u.driver_id !== null ? driverRecord(u.driver_id) : undefined
     if (!d) return { pushid: '', xiaoxi: 0 }
-    return { id: d.id, realname: d.realname, chepai: d.chepai, chename: d.chename, pushid: '', xiaoxi: 0 }
+    return { id: d.id, realname: d.realname, chepai: d.chepai, chename: d.chename, pushid: driverPushId(d.id), xiaoxi: 1 }
   }
 
   function newSession(type: SessionRow['type'], chatId: number | null, pair: string | null, memberIds: number[]): SessionRow {

@@ -135,6 +135,17 @@ export function createImHub(app: SandboxApp, store: ImStore, commands: CommandTa
       return null
     },
 
+    /** Closes every open socket of one IM user as refused, so the client does not reconnect. */
+    refuseUser(imUserId: number): number {
+      let n = 0
+      for (const [ws, conn] of open) {
+        if (conn.user.id !== imUserId) continue
+        ws.close(CLOSE_REFUSED, '登录已失效')
+        n++
+      }
+      return n
+    },
+
     /** Cuts every connection without a closing handshake, as a lost network would. */
     dropAll(): number {
       const n = open.size

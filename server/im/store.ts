@@ -147,6 +147,7 @@ export function createImStore(db: Database.Database, opts: { now: () => number; 
     'SELECT auth_hash, im_user_id, expires_at FROM im_tokens WHERE token_hash = ?',
   )
   const prune = db.prepare('DELETE FROM im_tokens WHERE expires_at < ?')
+  const revokeUser = db.prepare('DELETE FROM im_tokens WHERE im_user_id = ?')
   const setCid = db.prepare('UPDATE im_users SET push_cid = ? WHERE id = ?')
   const setNickname = db.prepare('UPDATE im_users SET own_nickname = ?, nickname = ? WHERE id = ?')
   const byDriver = db.prepare<[number], ImUserRow>('SELECT * FROM im_users WHERE driver_id = ?')
@@ -182,6 +183,11 @@ export function createImStore(db: Database.Database, opts: { now: () => number; 
       const authToken = randomHex(16)
       insertToken.run(sha256(token), sha256(authToken), userId, expiresAt, opts.now())
       return { token, authToken, expiresAt }
+    },
+
+    /** Forgets every token pair of one IM user: none opens a socket again. */
+    revokeAll(userId: number): void {
+      revokeUser.run(userId)
     },
 
     /** The IM user behind a token pair that is known, matching and not expired; else null. */

@@ -113,8 +113,8 @@ export function createUploads(app: SandboxApp, hub: ImHub) {
         'content-length': st.size,
         'x-content-type-options': 'nosniff',
         'content-security-policy': "default-src 'none'; sandbox",
-        // names are random and never reused
-        'cache-control': 'public, max-age=31536000, immutable',
+        // chat pictures are private: no shared cache on the way may keep a copy
+        'cache-control': 'private, no-store',
       })
       if (req.method === 'HEAD') return res.end()
       fs.createReadStream(file).on('error', () => res.destroy()).pipe(res)

@@ -4,8 +4,9 @@ import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { registerUpload } from './base/upload.ts'
 import { readServiceConfig } from './member/config.ts'
 
-// The texts are the service's own markup; the policy still keeps any script in them from running.
-const CSP = "default-src 'none'; img-src * data:; style-src 'unsafe-inline'"
+// The texts are the service's own markup; the policy still keeps any script in them from running,
+// any form in them from sending what is typed, and their pictures from telling outside hosts.
+const CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'"
 
 function page(title: string, body: string): string {
   return `<!doctype html>

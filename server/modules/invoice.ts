@@ -289,7 +289,7 @@ function register(app: SandboxApp): void {
 
   app.api('/api/member/settaitou', ({ body, member }) => {
     // The form sends no id, or 0, when it adds.
-    const editing = body.id !== undefined && body.id !== '' && Number(body.id) !== 0
+    const editing = body.id !== undefined && body.id !== '' && body.id !== 0 && body.id !== '0'
     const id = editing ? ownHeader(member!, body).id : 0
     const fields = {
       ...particulars(body),

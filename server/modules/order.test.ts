@@ -99,14 +99,31 @@ describe('orders and deposit payments', () => {
       expect(order((await place({ ...DRAFT, changePrice: 0 }, right)).ordersn).price_fen).toBe(order(without.ordersn).price_fen)
     })
 
-    it('applies a chosen coupon once and uses it up', async () => {
+    // A coupon another order had used was dropped silently: the second order went out at full fare.
+    it('applies a chosen coupon once, uses it up, and refuses it on a later order', async () => {
       const coupons = await h.post('/api/address/jisuan', DRAFT, other)
       const yhj = coupons.msg.yhj
       expect(yhj?.id).toBeGreaterThan(0)
-      const first = order((await place({ ...DRAFT, yhjid: yhj.id }, other)).ordersn)
+      const placed = (await place({ ...DRAFT, yhjid: yhj.id }, other)).ordersn
+      const first = order(placed)
       expect(first).toMatchObject({ yhjid: yhj.id, price_fen: Math.round((coupons.msg.yuanprice - yhj.price) * 100) })
-      const again = order((await place({ ...DRAFT, yhjid: yhj.id }, other)).ordersn)
-      expect(again).toMatchObject({ yhjid: 0, price_fen: coupons.msg.yuanprice * 100 })
+      h.sandbox.app.db.prepare('UPDATE orders SET dingjin_paid = 1 WHERE ordersn = ?').run(placed)
+      const count = () => (h.sandbox.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+      const before = count()
+      expect(await tijiao({ ...DRAFT, yhjid: yhj.id }, other)).toEqual({ status: 201, msg: '优惠券不符合使用条件' })
+      expect(count()).toBe(before)
+      // a coupon that merely does not apply (unknown here) is still dropped, as the forms expect
+      expect(order((await place({ ...DRAFT, yhjid: 999999 }, other)).ordersn)).toMatchObject({ yhjid: 0, price_fen: coupons.msg.yuanprice * 100 })
+    })
+
+    // Giving up the deposit payment and trying again was refused: the first try had used the coupon.
+    it('moves the coupon from an order still waiting for its deposit to the new one', async () => {
+      const t = (await h.control('member', { mobile: '13700000009', password: 'pass-1234' })).token
+      const { yuanprice, yhj } = (await h.post('/api/address/jisuan', DRAFT, t)).msg
+      const given = (await place({ ...DRAFT, yhjid: yhj.id }, t)).ordersn
+      const again = (await place({ ...DRAFT, yhjid: yhj.id }, t)).ordersn
+      expect(order(again)).toMatchObject({ yhjid: yhj.id, price_fen: Math.round((yuanprice - yhj.price) * 100) })
+      expect(order(given)).toMatchObject({ yhjid: 0, price_fen: yuanprice * 100 })
     })
 
     it('places a "now" order that came without a time at the current time', async () => {

@@ -225,12 +225,32 @@ export const orderModule: SandboxModule = {
       insertOrder.run(row)
     })
 
-    app.api('/api/order/tijiao', ({ body, member }) => {
-      const me = member!
+    // An order still waiting for its deposit is one whose payment the customer gave up (the form
+    // keeps the coupon for the next try): it hands the coupon on and keeps the full fare.
+    const couponHolder = app.db.prepare<[number, number], { id: number }>(
+      'SELECT id FROM orders WHERE member_id = ? AND yhjid = ? AND status = 1 AND dingjin_paid = 0 AND fangshi = 0',
+    )
+    const releaseCoupon = (orderId: number, couponId: number) => {
+      app.db.prepare('UPDATE orders SET yhjid = 0, price_fen = yuanprice_fen WHERE id = ?').run(orderId)
+      app.db.prepare('UPDATE coupons SET used = 0 WHERE id = ?').run(couponId)
+    }
+
+    // One transaction: a coupon handed on from an abandoned order goes back if placing fails.
+    const tijiao = app.db.transaction((me: MemberRow, body: Record<string, unknown>) => {
       const d = readDraft(app, body)
+      const changed = changedFareFen(me, body)
+      // Pricing drops a used coupon like any that does not apply; placing the order says so, since
+      // the form that chose it may have shown its reduction before another order used it up.
+      if (changed === null && d.yhjid > 0) {
+        const chosen = app.db.prepare('SELECT used FROM coupons WHERE id = ? AND member_id = ?').get(d.yhjid, me.id) as { used: number } | undefined
+        if (chosen?.used) {
+          const holder = couponHolder.get(me.id, d.yhjid)
+          if (!holder) refuse('优惠券不符合使用条件')
+          releaseCoupon(holder.id, d.yhjid)
+        }
+      }
       // Priced by the same rules as the forms' price requests; a coupon counts only when the customer chose it.
       const q = quote(app, me, { lat1: d.lat1, lng1: d.lng1, lat2: d.lat2, lng2: d.lng2, cheid: d.cheid, yhjid: d.yhjid })
-      const changed = changedFareFen(me, body)
       // A fare set by hand replaces the computed one, coupon included: the coupon is not used up then.
       const coupon = changed === null && d.yhjid > 0 && q.yhj?.id === d.yhjid ? q.yhj : undefined
       const fare = changed ?? Math.round((coupon ? q.price : q.yuanprice) * 100)
@@ -255,6 +275,7 @@ export const orderModule: SandboxModule = {
       app.log(`order ${ordersn} placed by member ${me.id}${offline ? ' (offline payment)' : ''}`)
       return { status: 200, msg: { ordersn, price: yuan(DEPOSIT_FEN), fangshi: offline ? 1 : 0 } }
     })
+    app.api('/api/order/tijiao', ({ body, member }) => tijiao(member!, body))
 
     app.api('/api/weixin/dingjinwxpayapp', ({ body, member }) => {
       const order = orderOf(member!, body)

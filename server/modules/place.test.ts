@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../test/harness.ts'
 import { gazetteer } from '../place/gazetteer.ts'
 import { placeModule } from './place.ts'
+import { PROVINCE_NAMES } from '../place/geography.ts'
+import { glyphCharacters } from '../place/labels.ts'
+import { cityLabels, LAND, WATER } from '../place/tiles.ts'
 
 const byName = (name: string) => {
   const p = gazetteer.find((g) => g.name === name)
@@ -208,6 +211,28 @@ describe('place provider and reverse geocoding', () => {
       const pixel = (px: number, py: number) => [...raw.subarray(py * 769 + 1 + px * 3, py * 769 + 4 + px * 3)]
       const [cx, cy] = [Math.floor(w.x - x * 256), Math.floor(w.y - y * 256)]
       expect(pixel(cx, cy)).toEqual([236, 160, 120])
+    })
+
+    // The tiles were a debug grid with their own numbers: nothing of the real geography.
+    it.each([
+      ['the Bohai sea off Tianjin', { lng: 118.8, lat: 38.9 }, 'water'],
+      ['the Yellow Sea east of Qingdao', { lng: 121.5, lat: 35.8 }, 'water'],
+      ['the land of Beijing', { lng: 116.2, lat: 40.2 }, 'land'],
+      ['the land of Linyi', { lng: 118.1, lat: 35.4 }, 'land'],
+    ])('draws %s as %s', async (_case, at, kind) => {
+      const z = 8
+      const w = slippyPixel(at, z)
+      const [x, y] = [Math.floor(w.x / 256), Math.floor(w.y / 256)]
+      const png = Buffer.from(await (await tile(z, x, y)).arrayBuffer())
+      const raw = zlib.inflateSync(png.subarray(41, 41 + png.readUInt32BE(33)))
+      const [px, py] = [Math.floor(w.x - x * 256), Math.floor(w.y - y * 256)]
+      expect([...raw.subarray(py * 769 + 1 + px * 3, py * 769 + 4 + px * 3)]).toEqual(kind === 'water' ? [...WATER] : [...LAND])
+    })
+
+    it('has a glyph for every name the tiles write', () => {
+      const have = glyphCharacters()
+      const names = [...gazetteer.map((p) => p.name), ...cityLabels(gazetteer).map((c) => c.name), ...Object.values(PROVINCE_NAMES)]
+      expect([...new Set(names.join(''))].filter((ch) => !have.has(ch))).toEqual([])
     })
 
     it('draws each tile its own, and has none off the map', async () => {

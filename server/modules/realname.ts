@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { refuse } from '../core/validate.ts'
+import { claimUploads, columnHolds } from './base/upload.ts'
 
 /** `issm` values: the app tells only 0 and 1 apart; anything else keeps its entry closed. */
 export const ISSM_NONE = 0
@@ -101,6 +102,7 @@ export const realnameModule: SandboxModule = {
   name: 'realname',
   migrations,
   register(app) {
+    claimUploads(app, columnHolds(app, 'realname_submissions', ['zheng', 'fan']))
     const latest = app.db.prepare<[number], SubmissionRow>(
       'SELECT * FROM realname_submissions WHERE member_id = ? ORDER BY id DESC LIMIT 1',
     )

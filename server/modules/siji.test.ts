@@ -95,3 +95,47 @@ describe('driver endpoints', () => {
     expect(qingdao.chepai.startsWith('鲁B')).toBe(true)
   })
 })
+
+// The chat page's driver push went nowhere: the browser build had no cloud-function service.
+describe('the driver push cloud function', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({}, { modules: [sijiModule] })
+  })
+  afterAll(() => h.close())
+
+  const call = (body: unknown) =>
+    fetch(h.url + '/sandbox/cloud', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+
+  async function firstPush(cid: string): Promise<unknown> {
+    const ctl = new AbortController()
+    const res = await fetch(`${h.url}/sandbox/push/events?cid=${cid}`, { signal: ctl.signal })
+    const reader = res.body!.getReader()
+    let buf = ''
+    for (;;) {
+      const { value } = await reader.read()
+      buf += new TextDecoder().decode(value)
+      const hit = /^data: (.*)$/m.exec(buf)
+      if (hit) {
+        ctl.abort()
+        return JSON.parse(hit[1])
+      }
+    }
+  }
+
+  it("sends the notice to the driver's phone", async () => {
+    const notice = { cid: 'sandbox-driver-2', title: '收到一条新消息', content: '点击查看', payload: '2' }
+    const res = await call({ name: 'sijipush', data: notice })
+    expect(res.status).toBe(200)
+    expect(await firstPush('sandbox-driver-2')).toEqual({ title: '收到一条新消息', content: '点击查看', payload: '2' })
+  })
+
+  it.each([
+    ['a customer push id', { name: 'sijipush', data: { cid: 'customer-push-id-1', title: 't' } }, 400],
+    ['an unknown driver', { name: 'sijipush', data: { cid: 'sandbox-driver-9999', title: 't' } }, 400],
+    ['no title', { name: 'sijipush', data: { cid: 'sandbox-driver-1' } }, 400],
+    ['another function', { name: 'getPhoneNumber', data: { access_token: 'a', openid: 'b' } }, 404],
+  ])('refuses %s', async (_case, body, status) => {
+    expect((await call(body)).status).toBe(status)
+  })
+})

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import type http from 'node:http'
 import type Database from 'better-sqlite3'
-import { escapeHtml, sendText } from '../core/http.ts'
+import { escapeHtml, readJsonBody, sendJson, sendText } from '../core/http.ts'
+import { driverOfPushId } from '../core/push.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { refuse } from '../core/validate.ts'
 
@@ -136,6 +137,32 @@ function mayView(member: MemberRow | null): boolean {
   return !!member && Number(member.chakan) === 1
 }
 
+// ------------------------------------------------------------------ the cloud function
+
+/**
+ * The stand-in of the app's cloud-function service, with the one function the app calls on it:
+ * `sijipush` sends a driver's phone the chat page's notice over the push channel. It reaches
+ * drivers' push ids only, so nobody can push to a customer through it.
+ */
+function registerCloud(app: SandboxApp): void {
+  const driver = app.db.prepare<[number], { id: number }>('SELECT id FROM drivers WHERE id = ?')
+  app.route('POST', '/sandbox/cloud', async (req, res) => {
+    const parsed = await readJsonBody(req)
+    if (!parsed.ok) return sendJson(res, { errMsg: '请求格式错误' }, 400)
+    const { name, data } = parsed.body
+    if (name !== 'sijipush') return sendJson(res, { errMsg: '云函数不存在' }, 404)
+    const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+    const text = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).slice(0, max) : '')
+    const id = driverOfPushId(text(d.cid, 128))
+    if (id === null || !driver.get(id)) return sendJson(res, { errMsg: '推送对象不存在' }, 400)
+    const title = text(d.title, 60)
+    if (!title) return sendJson(res, { errMsg: '缺少标题' }, 400)
+    const how = app.push.toClient(text(d.cid, 128), { title, content: text(d.content, 200), payload: text(d.payload, 20) })
+    app.log(`cloud sijipush to driver ${id} ${how}: ${title}`)
+    sendJson(res, { ok: true })
+  })
+}
+
 // ------------------------------------------------------------------ the web page
 
 // Only inline style: the page is shown inside the app's web view and needs nothing else.
@@ -206,6 +233,7 @@ export const sijiModule: SandboxModule = {
     },
   ],
   register(app) {
+    registerCloud(app)
     // The web page cannot carry the token, so the address carries a short-lived ticket instead:
     // the drivers' numbers stay behind the same right as the list.
     const tickets = new Map<string, { memberId: number; expires: number }>()

@@ -1,6 +1,6 @@
 import { settingStore } from '../core/db.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
-import { optionalText, refuse, requiredText } from '../core/validate.ts'
+import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import { DEMO_MOBILE } from './member.ts'
 import { createSmsCodes, maskMobile, type CodePurpose } from './member/sms.ts'
@@ -121,10 +121,10 @@ export const walletModule: SandboxModule = {
     const sms = createSmsCodes(app)
 
     app.api('/api/caiwu/getlist', ({ body, member }) => {
-      const kind = Number(body.status ?? 1)
+      const kind = body.status === undefined ? 1 : number(body, 'status', '记录类型错误')
       if (!KINDS.includes(kind as 1 | 2 | 3)) refuse('记录类型错误')
-      const page = body.page === undefined || body.page === '' ? 0 : Number(body.page)
-      if (!Number.isInteger(page) || page < 0) refuse('页码错误')
+      // past the last page is an empty page; far past it is no page number SQLite can take
+      const page = body.page === undefined || body.page === '' ? 0 : number(body, 'page', '页码错误', { integer: true, min: 0, max: 100_000 })
       const rows = app.db
         .prepare<[number, number, number, number], RecordRow>(
           'SELECT * FROM caiwu_records WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',

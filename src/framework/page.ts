@@ -41,13 +41,32 @@ export function guarded<T>(report: (error: unknown) => void, fn: () => T): T | u
     const result = fn()
     if (result && typeof (result as { then?: unknown }).then === 'function') {
       ;(result as unknown as Promise<unknown>).then(undefined, (error) => {
-        if (!isQuietFailure(error)) report(error)
+        if (isQuietFailure(error)) return
+        if (error && typeof error === 'object') reported.add(error)
+        report(error)
       })
     }
     return result
   } catch (error) {
     report(error)
     return undefined
+  }
+}
+
+// The handler's own promise is returned as it is, so a caller awaiting it still stops at a
+// failure; Vue also sees that promise when a template calls the handler, and hands its rejection
+// to the app's error handler, which must then know the failure was dealt with.
+const reported = new WeakSet<object>()
+
+/**
+ * The app's error handler for Vue: logs what no one handled. A quiet request failure (a button's
+ * call that failed) and a failure the handler wrapper already reported end there.
+ */
+export function screenErrorHandler(log: (error: unknown) => void): (error: unknown) => void {
+  return (error) => {
+    if (isQuietFailure(error)) return
+    if (error && typeof error === 'object' && reported.has(error)) return
+    log(error)
   }
 }
 

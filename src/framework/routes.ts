@@ -144,7 +144,9 @@ export const routes: readonly RouteRecord[] = [
   r('/pages/wallet/index', '钱包', 'own', false, false),
   r('/pages/wallet/recharge', '充值', 'own', false, false),
   r('/pages/wallet/tixian', '提现', 'own', false, false),
-  r('/pages/wallet/success', '充值', 'own', false, false),]
+  r('/pages/wallet/success', '充值', 'own', false, false),
+  r('/pages/map/place', '查看位置', 'standard', false, false),
+]
 
 const byPath = new Map(routes.map((route) => [route.path, route]))
 

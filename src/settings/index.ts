@@ -29,6 +29,8 @@ export interface Settings {
   imClientTag: string
   /** @default 60000 */
   requestTimeoutMs: number
+  /** Where the cloud-function calls go (POST `{name, data}`). @default "": they fail */
+  cloudFunctionUrl: string
 }
 
 const env = import.meta.env ?? {}
@@ -55,6 +57,7 @@ export function defaultSettings(): Settings {
     upgradeAppId: '',
     imClientTag: '',
     requestTimeoutMs: 60000,
+    cloudFunctionUrl: '',
   }
 }
 

@@ -40,6 +40,29 @@ export function multipartField(body: Buffer, contentType: string, name: string):
 }
 
 const NAME = /^\/uploads\/m\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/
+const FILE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+/** An upload no submission claimed by then is removed: identity-card photos must not linger. */
+export const UNCLAIMED_TTL_MS = 24 * 3600_000
+const SWEEP_EVERY_MS = 3600_000
+
+type ClaimCheck = (name: string) => boolean
+const claimChecks = new WeakMap<SandboxApp, ClaimCheck[]>()
+
+/**
+ * A module that keeps upload addresses (a submission, a profile) tells whether it holds the file
+ * `name` ("<hex>.png"); a file none holds a day after its upload is removed.
+ */
+export function claimUploads(app: SandboxApp, holds: ClaimCheck): void {
+  const list = claimChecks.get(app) ?? []
+  list.push(holds)
+  claimChecks.set(app, list)
+}
+
+/** The address column `column` of `table` names the upload: the address ends with its name. */
+export function columnHolds(app: SandboxApp, table: string, columns: string[]): ClaimCheck {
+  const q = app.db.prepare(`SELECT 1 FROM ${table} WHERE ${columns.map((c) => `${c} LIKE @tail`).join(' OR ')} LIMIT 1`)
+  return (name) => q.get({ tail: '%/uploads/m/' + name }) !== undefined
+}
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 /**
@@ -50,6 +73,32 @@ export function registerUpload(app: SandboxApp): void {
   const dir = path.join(path.dirname(path.resolve(app.settings.dbPath)), 'uploads')
   fs.mkdirSync(dir, { recursive: true })
 
+  function sweep(): void {
+    const before = app.settings.now() - UNCLAIMED_TTL_MS
+    const checks = claimChecks.get(app) ?? []
+    let names: string[]
+    try {
+      names = fs.readdirSync(dir).filter((n) => FILE.test(n))
+    } catch {
+      return
+    }
+    for (const name of names) {
+      const file = path.join(dir, name)
+      try {
+        if (fs.statSync(file).mtimeMs >= before || checks.some((holds) => holds(name))) continue
+        fs.unlinkSync(file)
+        app.log(`upload ${name} removed: claimed by nothing within a day`)
+      } catch {
+        // gone meanwhile, or the database is closing: the next sweep sees it again
+      }
+    }
+  }
+  // at start, once every module registered its claims, then hourly
+  setImmediate(sweep)
+  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  timer.unref()
+  app.onClose(() => clearInterval(timer))
+
   app.route('POST', '/api/base/upload', async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const body = await readRawBody(req, UPLOAD_LIMIT)
     if (!body) return sendJson(res, { status: 201, msg: '文件过大' })
@@ -59,6 +108,10 @@ export function registerUpload(app: SandboxApp): void {
     if (!kind) return sendJson(res, { status: 201, msg: '只能上传图片' })
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
     await fs.promises.writeFile(path.join(dir, name), file)
+    // the file's time is the service's clock, which the sweep compares with
+    const at = app.settings.now() / 1000
+    await fs.promises.utimes(path.join(dir, name), at, at)
+    sweep()
     app.log(`upload stored ${name} (${file.length} bytes)`)
     sendJson(res, { status: 200, msg: '上传成功', data: app.url(`/uploads/m/${name}`) })
   })
@@ -75,8 +128,8 @@ export function registerUpload(app: SandboxApp): void {
         'content-type': TYPES[name.split('.').pop()!],
         'content-length': st.size,
         'x-content-type-options': 'nosniff',
-        // Names are random and never reused.
-        'cache-control': 'public, max-age=31536000, immutable',
+        // identity-card photos among them: no shared cache on the way may keep a copy
+        'cache-control': 'private, no-store',
       })
       if (req.method === 'HEAD') return res.end()
       fs.createReadStream(file).on('error', () => res.destroy()).pipe(res)

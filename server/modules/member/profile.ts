@@ -3,12 +3,14 @@ import { tokenRefusal } from '../../core/tokens.ts'
 import type { SandboxApp } from '../../core/types.ts'
 import { number, refuse, requiredText, sameValue } from '../../core/validate.ts'
 import { listBanners, listVehicleTypes, readServiceConfig } from './config.ts'
+import { claimUploads, columnHolds } from '../base/upload.ts'
 
 function onOff(body: Record<string, unknown>, key: string): number {
   return number(body, key, '参数错误', { min: 0, max: 1, integer: true })
 }
 
 export function registerProfileApi(app: SandboxApp): void {
+  claimUploads(app, columnHolds(app, 'members', ['avatar']))
   // "memebr" is how the service has always spelled it; the app reads that key.
   app.api('/api/member/index', ({ member }) => ({ status: 200, msg: { memebr: app.members.publicRecord(member!) } }))
 
@@ -41,7 +43,10 @@ export function registerProfileApi(app: SandboxApp): void {
     '/api/member/push',
     ({ body, member, token }) => {
       if (!('pushid' in body)) refuse('缺少pushid')
-      const pushid = typeof body.pushid === 'string' ? body.pushid.trim() : String(body.pushid ?? '')
+      const given = body.pushid
+      // a push id is a text (or a number); an array or object where it belongs is malformed
+      if (given !== null && typeof given === 'object') refuse('推送标识错误')
+      const pushid = typeof given === 'string' ? given.trim() : String(given ?? '')
       if (!member) {
         if (pushid === '') return { status: 200, msg: '已关闭推送' }
         return tokenRefusal(app, token)

@@ -5,7 +5,6 @@ import { createBrowserDevice } from './device'
 import { createBrowserHttp } from './http'
 import type { MapPlace } from './location'
 import { createBrowserNetwork } from './network'
-import type { OneTapStandIn } from './onetap'
 import { createBrowserPush } from './push'
 import { createBrowserStorage } from './storage'
 
@@ -24,11 +23,6 @@ export interface BrowserPlatformOptions {
    * @default undefined: openLocation rejects
    */
   openMapPage?: (place: MapPlace) => void | Promise<void>
-  /**
-   * Enables the stand-in carrier authorisation page.
-   * @default undefined: the one-tap pre-check fails, as on a phone without a carrier SIM
-   */
-  oneTapStandIn?: OneTapStandIn
   /**
    * Where cloud-function calls are POSTed as `{name, data}`.
    * @default undefined: cloud-function calls reject
@@ -54,12 +48,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       () => import('./payment').then((m) => m.createBrowserPayment({ http, authCodeUrl: options.authCodeUrl })),
       ['wechatPay', 'alipay', 'wechatAuthCode'],
     ),
-    oneTap: options.oneTapStandIn
-      ? lazyPort(
-          () => import('./onetap').then((m) => m.createBrowserOneTap({ http, standIn: options.oneTapStandIn })),
-          ['preCheck', 'login', 'closeAuthPage'],
-        )
-      : noOneTap,
+    // A browser cannot ask a carrier for the SIM's number and nothing else can vouch for one, so
+    // the sign-in page's one-tap pre-check fails as on a phone without a carrier SIM.
+    oneTap: noOneTap,
     cloud: lazyPort(() => import('./cloud').then((m) => m.createBrowserCloud({ http, endpoint: options.cloudEndpoint })), ['call']),
     location: lazyPort(
       () => import('./location').then((m) => m.createBrowserLocation({ openMapPage: options.openMapPage })),
@@ -79,4 +70,4 @@ const noOneTap: OneTapPort = {
   closeAuthPage: () => undefined,
 }
 
-export type { MapPlace, OneTapStandIn }
+export type { MapPlace }
