@@ -6,6 +6,7 @@ import { baseModule } from './modules/base.ts'
 import { memberModule } from './modules/member.ts'
 import { orderModule } from './modules/order.ts'
 import { ordersModule } from './modules/orders.ts'
+import { trackingModule } from './modules/tracking.ts'
 import { placeModule } from './modules/place.ts'
 import { sijiModule } from './modules/siji.ts'
 import { vipModule } from './modules/vip.ts'
@@ -19,4 +20,4 @@ import { ershouModule } from './modules/ershou.ts'
 import { newsModule } from './modules/news.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, ordersModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, ordersModule, trackingModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]

@@ -2,6 +2,7 @@ import type { PushMessage, SandboxApp } from '../core/types.ts'
 import { imServiceOf } from '../im/index.ts'
 import type { TrackedOrder } from './orders.ts'
 import { pickDriver } from './siji.ts'
+import { tripStore, tripTotalMs } from './trip.ts'
 
 // The drivers' side of an order, played by the sandbox: a driver near the start takes a paid
 // order, reports the transport done a while later, and answers a customer's cancel request.
@@ -10,11 +11,14 @@ import { pickDriver } from './siji.ts'
 export interface DriverSimOptions {
   /** From a paid deposit to a driver's acceptance; also how long a driver takes to answer a cancel request. @default 8000 */
   acceptMs: number
-  /** From the acceptance to the transport reported done. @default 15000 */
-  doneMs: number
+  /**
+   * From the acceptance to the transport reported done; the drive is squeezed into it. Null: the
+   * drive takes its real time at a truck's speed (trip.ts). @default null
+   */
+  doneMs: number | null
 }
 
-export const DEFAULT_DRIVER_TIMINGS: DriverSimOptions = { acceptMs: 8000, doneMs: 15000 }
+export const DEFAULT_DRIVER_TIMINGS: DriverSimOptions = { acceptMs: 8000, doneMs: null }
 
 /** How often the simulator looks for orders that no event announced: offline orders, orders left over from a restart. */
 const SWEEP_MS = 1000
@@ -22,7 +26,7 @@ const SWEEP_MS = 1000
 const MAX_DELAY_MS = 2 ** 31 - 1
 
 export function driverTimingsFromEnv(env: NodeJS.ProcessEnv = process.env): DriverSimOptions {
-  const ms = (name: string, fallback: number) => {
+  const ms = <F extends number | null>(name: string, fallback: F): number | F => {
     const text = env[name]
     if (text === undefined || text === '') return fallback
     const n = Number(text)
@@ -50,6 +54,8 @@ type Step = 'accept' | 'done' | 'answer'
 
 export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
   const timers = new Map<string, NodeJS.Timeout>()
+  const trips = tripStore(app.db)
+  const driveMs = (o: TrackedOrder) => tripTotalMs(trips.ensure(o, opts.doneMs))
   const byId = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE id = ?')
   const takeOrder = app.db.prepare('UPDATE orders SET status = 2, driver_id = ?, accepted_at = ? WHERE id = ? AND status = 1')
   const markDone = app.db.prepare('UPDATE orders SET status = 3, done_at = ? WHERE id = ? AND status = 2')
@@ -111,8 +117,10 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
       payload: raised ? 3 : 1,
     })
     // the greeting opens the chat with the driver; the order push above already told the news
-    imServiceOf(app)?.driverSays(driver.id, o.member_id, `您好，我是${driver.realname}师傅，已接单，马上出发`, { quiet: true })
-    schedule('done', orderId, now + opts.doneMs)
+    const trip = trips.ensure(o, opts.doneMs)
+    const said = imServiceOf(app)?.driverSays(driver.id, o.member_id, `您好，我是${driver.realname}师傅，已接单，马上出发`, { quiet: true })
+    if (said) trips.setChat(orderId, said.session_id)
+    schedule('done', orderId, now + tripTotalMs(trip))
     return byId.get(orderId) ?? null
   }
 
@@ -146,7 +154,7 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     const now = app.settings.now()
     for (const o of active.all()) {
       if (offered(o)) schedule('accept', o.id, (o.dingjin_paid_at ?? o.created_at) + opts.acceptMs)
-      if (o.status === 2) schedule('done', o.id, (o.accepted_at ?? now) + opts.doneMs)
+      if (o.status === 2) schedule('done', o.id, (o.accepted_at ?? now) + driveMs(o))
       if (o.cancel_request === 1) schedule('answer', o.id, (o.cancel_requested_at ?? now) + opts.acceptMs)
     }
   }

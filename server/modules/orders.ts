@@ -7,6 +7,7 @@ import { isMobile, number, optionalText, refuse, requiredText } from '../core/va
 import { beijingTime, quote } from './address.ts'
 import { createDriverSim, driverTimingsFromEnv, type DriverSim, type DriverSimOptions } from './driverSim.ts'
 import { readServiceConfig, vehicleType } from './member/config.ts'
+import { tripMigrations } from './trip.ts'
 import {
   alipayOrderString,
   CASHIER_PATH,
@@ -345,7 +346,7 @@ function nowText(ms: number): string {
 }
 
 export function createOrdersModule(timings: Partial<DriverSimOptions> = {}): SandboxModule {
-  return { name: 'orders', migrations, register: (app) => register(app, timings) }
+  return { name: 'orders', migrations: [...migrations, ...tripMigrations], register: (app) => register(app, timings) }
 }
 
 export const ordersModule: SandboxModule = createOrdersModule()
