@@ -34,7 +34,15 @@ export class RequestFailure extends Error {
  * RequestFailure; after 201, 101, 202 and 203 it never settles, so callers write the success path.
  * The method word is accepted for the callers' sake; every call is a POST.
  */
-export type Request = <M = any, D = any>(path?: string, method?: string, body?: object) => Promise<ServiceReply<M, D>>
+export type Request = <M = any, D = any>(path?: string, method?: string, body?: object, opts?: RequestOptions) => Promise<ServiceReply<M, D>>
+
+export interface RequestOptions {
+  /**
+   * For our extensions of the contract, which a service may not offer: any reply but 200 rejects
+   * with a quiet `status` failure, with no toast and no sign-in redirect. @default false
+   */
+  quiet?: boolean
+}
 
 export interface RequestDeps {
   http: HttpPort
@@ -56,7 +64,7 @@ function isEnvelope(body: unknown): body is ServiceReply {
 const never = <T>() => new Promise<T>(() => undefined)
 
 export function createRequest(deps: RequestDeps): Request {
-  return async function request(path = '', _method?: string, body: object = {}) {
+  return async function request(path = '', _method?: string, body: object = {}, opts: RequestOptions = {}) {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     // Read now, not at start-up: a token removed from storage must stop being sent.
     const token = deps.session.get('token')
@@ -78,6 +86,7 @@ export function createRequest(deps: RequestDeps): Request {
     const envelope = reply.body
     // Only the envelope's status counts; the HTTP status code is not looked at.
     if (!isEnvelope(envelope)) throw new RequestFailure('format', `not an envelope from ${path}`, envelope)
+    if (opts.quiet && Number(envelope.status) !== 200) throw new RequestFailure('status', `status ${String(envelope.status)} from ${path}`, envelope)
     switch (Number(envelope.status)) {
       case 200:
         return envelope

@@ -166,3 +166,85 @@ describe('order number and invoice', () => {
     expect(h.ctx.nav.current()!.route.path).toBe('/pages/invoice/select')
   })
 })
+
+describe('the live order', () => {
+  const TRACK = {
+    id: 7, status: 2, stage: 'to_pickup', truck: { lat: 35.1, lng: 118.3, heading: 90 }, route: [[35.1, 118.3], [35.104, 118.356]],
+    pickup: [35.104, 118.356], destination: [36.66, 116.89], distanceKm: 3.2, minutes: 8,
+    timeline: [{ key: 'placed', title: '订单已提交', time: '12-22 12:00' }, { key: 'accepted', title: '司机已接单', time: '12-22 12:01' }],
+    current: 'accepted', balance: '419.00', chatSessionId: 31, shareable: true, rating: null, canRate: false, ratingTags: ['准时到达'],
+  }
+  type Live = Details & {
+    data: { track: typeof TRACK | null; rateStars: number; rateTags: string[] }
+    contactDriver(): Promise<void> | undefined
+    share(): Promise<void>
+    setStars(n: number): void
+    toggleTag(tag: string): void
+    rate(): Promise<void>
+  }
+
+  async function openLive(track: unknown = { status: 200, msg: TRACK }, reply = record(2)) {
+    const opened = await openDetails('?id=7', reply)
+    opened.h.serve('/api/ext/order/track', track)
+    await opened.h.ctx.nav.back()
+    await opened.h.ctx.nav.open('/pages/order/details?id=7')
+    await settle(20)
+    return { ...opened, page: opened.h.top<Live>(), tracks: () => opened.h.posted('/api/ext/order/track') }
+  }
+
+  it('asks where the truck is every 5 s while shown, never while the app is hidden', async () => {
+    const { h, page, tracks } = await openLive()
+    expect(page.data.track).toMatchObject({ distanceKm: 3.2, minutes: 8 })
+    const n = tracks().length
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(tracks()).toHaveLength(n + 1)
+    h.ctx.nav.fire('onHide')
+    vi.advanceTimersByTime(20_000)
+    await settle()
+    expect(tracks()).toHaveLength(n + 1)
+    h.ctx.nav.fire('onShow')
+    await settle()
+    expect(tracks().length).toBeGreaterThan(n + 1)
+  })
+
+  it('reloads the order once the state it shows has moved on', async () => {
+    const { h } = await openLive({ status: 200, msg: { ...TRACK, status: 3, stage: 'delivered', truck: null } })
+    // the show's own load, then the one the changed state asked for
+    expect(h.posted('/api/order/getxq').length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('keeps the screen of the service without the extension, without a message', async () => {
+    const { h, page } = await openLive({ status: 201, msg: '接口不存在' })
+    expect(page.data.track).toBeNull()
+    expect(h.toast()).toBeNull()
+    expect(page.contactDriver()).toBeUndefined()
+  })
+
+  it('"联系司机" opens the chat the driver started; the share link goes to the clipboard', async () => {
+    const { h, page } = await openLive()
+    h.serve('/api/ext/order/share', { status: 200, msg: { url: 'http://service.test/api/ext/trip?t=abc' } })
+    await page.share()
+    expect(h.phone.callsOf('device', 'setClipboard')[0].args).toEqual(['http://service.test/api/ext/trip?t=abc'])
+    expect(h.toast()).toEqual({ title: '行程链接已复制，可发送给家人', icon: 'none' })
+    await page.contactDriver()
+    expect(h.ctx.nav.current()!.route.path).toBe('/pages/session-info/session-info')
+    expect(h.ctx.nav.current()!.query).toMatchObject({ id: '31' })
+  })
+
+  it('rates once stars are chosen, then shows the rating', async () => {
+    const { h, page } = await openLive({ status: 200, msg: { ...TRACK, status: 4, stage: 'finished', truck: null, canRate: true } }, record(4))
+    await page.rate()
+    expect(h.toast()).toEqual({ title: '请选择评分', icon: 'none' })
+    expect(h.posted('/api/ext/order/rate')).toEqual([])
+    h.serve('/api/ext/order/rate', { status: 200, msg: '评价成功' })
+    const rated = { stars: 4, tags: ['准时到达'], comment: '', time: '12-22 13:00' }
+    h.serve('/api/ext/order/track', { status: 200, msg: { ...TRACK, status: 4, canRate: false, rating: rated } })
+    page.setStars(4)
+    page.toggleTag('准时到达')
+    await page.rate()
+    await settle()
+    expect(h.posted('/api/ext/order/rate')).toEqual([{ id: '7', stars: 4, tags: ['准时到达'], comment: '' }])
+    expect(page.data.track?.rating).toEqual(rated)
+  })
+})

@@ -6,6 +6,7 @@ import { createFlowGuard } from '../../flows/guard'
 import { openidExchange } from '../../flows/openid'
 import { PAY_ALIPAY, PAY_WECHAT, amountText, askPhone } from '../../flows/submitPay'
 import type { PaymentOutcome } from '../../platform/types'
+import { balanceText, fetchBalance, onOrderPush } from './live'
 
 /**
  * One order as the service returns it. Numbers may arrive as digit texts; everything is shown as
@@ -102,7 +103,12 @@ export default definePage((ctx) => {
     payIndex: PAY_ALIPAY as number,
     /** A list reply has arrived once, so an empty list means "no orders" rather than "not yet". */
     loaded: false,
+    /** The balance line of the payment dialog, when the service tells it. */
+    weikuan: '',
   })
+
+  let shown = false
+  let unsubscribe: (() => void) | null = null
 
   function getList() {
     const page = data.page
@@ -183,7 +189,22 @@ export default definePage((ctx) => {
   return {
     data,
 
+    // A driver taking or finishing an order moves its card without a pull-down.
+    onLoad() {
+      unsubscribe = onOrderPush(ctx, () => shown, () => void reload().catch(() => undefined))
+    },
+
+    onHide() {
+      shown = false
+    },
+
+    onUnload() {
+      shown = false
+      unsubscribe?.()
+    },
+
     onShow() {
+      shown = true
       data.page = 0
       const dingdan = Number(session.get('dingdan'))
       if (dingdan > 0) {
@@ -273,7 +294,11 @@ export default definePage((ctx) => {
 
     queren(item: OrderRecord) {
       data.querenid = item.id
+      data.weikuan = ''
       data.isPay = true
+      void fetchBalance(ctx, item.id).then((balance) => {
+        if (data.querenid === item.id) data.weikuan = balanceText(balance)
+      })
     },
 
     choosePay(index: number) {
