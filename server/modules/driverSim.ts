@@ -159,6 +159,26 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     }
   }
 
+  // Lets a browser test watch one drive at leisure while the others stay quick: the member's latest
+  // order drives for `ms`, planned now if no driver has it yet.
+  app.testApi('order-drive', (body) => {
+    const m = app.members.byMobile(String(body.mobile ?? ''))
+    if (!m) throw new Error('no such member')
+    const ms = Number(body.ms)
+    if (!Number.isInteger(ms) || ms < 0) throw new Error('ms must be a whole number of milliseconds')
+    const o = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(m.id)
+    if (!o) throw new Error('the member has no order')
+    app.db.prepare('DELETE FROM order_trips WHERE order_id = ?').run(o.id)
+    const trip = trips.ensure(o, ms)
+    if (o.status === 2) {
+      const key = `done:${o.id}`
+      clearTimeout(timers.get(key))
+      timers.delete(key)
+      schedule('done', o.id, (o.accepted_at ?? app.settings.now()) + tripTotalMs(trip))
+    }
+    return { id: o.id, trip }
+  })
+
   sweep()
   const sweeper = setInterval(() => {
     try {

@@ -20,7 +20,7 @@ li time{float:right;font-weight:400;color:#888}
 #msg{color:#666}
 [hidden]{display:none!important}
 .xyt-truck{width:30px;height:30px;border-radius:50%;background:#ff6625;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center}
-.xyt-truck span{width:0;height:0;border-left:6px solid transparent;border-right:6px solid transparent;border-bottom:11px solid #fff}
+.xyt-truck span{width:0;height:0;margin-top:-2px;border-left:4px solid transparent;border-right:4px solid transparent;border-bottom:16px solid #fff}
 `
 
 export const TRIP_JS = `(function () {

@@ -514,6 +514,22 @@ describe('following orders live', () => {
     expect(lists()).toHaveLength(before + 1)
   })
 
+  it('follows a taken order from "待接单" to "进行中"; other tabs stay', async () => {
+    const { h, page, lists } = await openList()
+    page.tab(1)
+    await settle()
+    h.phone.push.emit({ title: '司机已接单', content: '', payload: 1 })
+    await settle()
+    expect(page.data.nIndex).toBe(2)
+    expect(lists().at(-1)).toEqual({ page: 0, status: 2 })
+    page.tab(0)
+    await settle()
+    h.phone.push.emit({ title: '司机已接单', content: '', payload: 3 })
+    await settle()
+    expect(page.data.nIndex).toBe(0)
+    expect(lists().at(-1)).toEqual({ page: 0, status: 0 })
+  })
+
   it.each([
     ['the balance the service tells', { status: 200, msg: { balance: '122.00', items: [] } }, '支付尾款 ¥122.00'],
     ['nothing, from a service without the fare', { status: 201, msg: '接口不存在' }, ''],

@@ -54,6 +54,8 @@ export const FILTER_TABS = [
 ] as const
 
 const DONE_TAB = 3
+const WAITING_TAB = 1
+const IN_PROGRESS_TAB = 2
 
 export type OrderAction = 'quxiao' | 'MarkUp' | 'quxiao1' | 'daifu' | 'queren'
 
@@ -191,7 +193,11 @@ export default definePage((ctx) => {
 
     // A driver taking or finishing an order moves its card without a pull-down.
     onLoad() {
-      unsubscribe = onOrderPush(ctx, () => shown, () => void reload().catch(() => undefined))
+      // A taken order leaves "待接单" for "进行中", and the list goes with it, as a tap on the push would.
+      unsubscribe = onOrderPush(ctx, () => shown, (accepted) => {
+        const next = accepted && data.nIndex === WAITING_TAB ? tab(IN_PROGRESS_TAB) : reload()
+        void next.catch(() => undefined)
+      })
     },
 
     onHide() {

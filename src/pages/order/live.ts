@@ -99,9 +99,15 @@ export function fetchBalance(ctx: AppContext, id: unknown): Promise<string> {
  * Calls `refresh` on each order push (not the chat calls, payload 2) while `shown()` holds; the
  * page reloads what it shows on its next show anyway. Returns the unsubscribe.
  */
-export function onOrderPush(ctx: AppContext, shown: () => boolean, refresh: () => void): () => void {
+export function onOrderPush(ctx: AppContext, shown: () => boolean, refresh: (accepted: boolean) => void): () => void {
   return ctx.platform.push.onMessage((event) => {
     if (!event.data || Number(event.data.payload) === 2 || !shown()) return
-    refresh()
+    refresh(isAcceptPush(event.data.payload))
   })
+}
+
+/** Payloads 1 and 3 announce that a driver took an order (3: a raised one), as their sounds do. */
+export function isAcceptPush(payload: unknown): boolean {
+  const n = Number(payload)
+  return n === 1 || n === 3
 }
