@@ -214,11 +214,32 @@ describe('the live order', () => {
     expect(h.posted('/api/order/getxq').length).toBeGreaterThanOrEqual(3)
   })
 
-  it('keeps the screen of the service without the extension, without a message', async () => {
-    const { h, page } = await openLive({ status: 201, msg: '接口不存在' })
+  it('keeps the screen of the service without the extension, without a message, and stops asking', async () => {
+    const { h, page, tracks } = await openLive({ status: 201, msg: '接口不存在' })
     expect(page.data.track).toBeNull()
     expect(h.toast()).toBeNull()
     expect(page.contactDriver()).toBeUndefined()
+    const n = tracks().length
+    vi.advanceTimersByTime(20_000)
+    await settle()
+    expect(tracks()).toHaveLength(n)
+  })
+
+  it('keeps the last truck on a bad network and asks again at the next tick', async () => {
+    const { h, page, tracks } = await openLive()
+    h.serve('/api/ext/order/track', () => {
+      throw new Error('offline')
+    })
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(page.data.track).toMatchObject({ distanceKm: 3.2 })
+    const n = tracks().length
+    h.serve('/api/ext/order/track', { status: 200, msg: { ...TRACK, distanceKm: 2.1, minutes: 5 } })
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(tracks()).toHaveLength(n + 1)
+    expect(page.data.track).toMatchObject({ distanceKm: 2.1, minutes: 5 })
+    expect(h.toast()).toBeNull()
   })
 
   it('"联系司机" opens the chat the driver started; the share link goes to the clipboard', async () => {

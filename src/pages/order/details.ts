@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
 import type { OrderRecord } from './index'
-import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, type OrderTrack } from './live'
+import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
 
 /** The driver box shows while a driver has the order and the balance is not yet paid. */
 export function hasDriver(order: Partial<OrderRecord>): boolean {
@@ -52,7 +52,11 @@ export default definePage((ctx) => {
     if (!data.id) return
     const track = await fetchTrack(ctx, data.id)
     if (!shown && ticker === null) return
+    // no answer (a bad network): keep the truck where it was and ask again at the next tick
+    if (track === undefined) return
     data.track = track
+    // a service without the extension, or an order that has ended: nothing more to ask until the next show
+    if (!track || settledStage(track.stage)) stopLive()
     // The state moved on (a driver took it, the truck arrived): the service's record follows.
     if (track && data.loaded && Number(track.status) !== Number(data.order.status)) await reloadOrder().catch(() => undefined)
   }

@@ -3,6 +3,7 @@
 // without them answers otherwise than 200; every call here is quiet, so the page simply keeps the
 // screen the service's own contract gives.
 import type { AppContext } from '../../framework/context'
+import { RequestFailure } from '../../utils/request'
 
 export type LiveStage = 'waiting' | 'to_pickup' | 'loading' | 'to_destination' | 'delivered' | 'finished' | 'cancelled'
 
@@ -80,12 +81,19 @@ export function stepStates(t: Pick<OrderTrack, 'timeline' | 'current'>): ('done'
   return t.timeline.map((_, i) => (i < at ? 'done' : i === at ? 'current' : 'ahead'))
 }
 
-export function fetchTrack(ctx: AppContext, id: unknown): Promise<OrderTrack | null> {
+/**
+ * The live order; null when the service answers but has no such extension (or no such order),
+ * undefined when no answer came (a bad network), so the caller keeps what it shows.
+ */
+export function fetchTrack(ctx: AppContext, id: unknown): Promise<OrderTrack | null | undefined> {
   return ctx.request<OrderTrack>(TRACK_PATH, 'post', { id }, { quiet: true }).then(
     ({ msg }) => (msg && typeof msg === 'object' && Array.isArray(msg.timeline) ? msg : null),
-    () => null,
+    (error) => (error instanceof RequestFailure && error.kind === 'status' ? null : undefined),
   )
 }
+
+/** Nothing moves any more: no need to keep asking. */
+export const settledStage = (stage: LiveStage) => stage === 'finished' || stage === 'cancelled'
 
 /** The balance of an order from the fare extension; empty when the service has none. */
 export function fetchBalance(ctx: AppContext, id: unknown): Promise<string> {
