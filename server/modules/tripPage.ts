@@ -29,7 +29,7 @@ export const TRIP_JS = `(function () {
   var msg = document.getElementById('msg')
   var liveBox = document.getElementById('live')
   var token = new URLSearchParams(location.search).get('t') || ''
-  var map = null, truck = null, line = null, timer = null, ended = false
+  var map = null, truck = null, line = null, timer = null, ended = false, fitted = ''
   function say(text) { msg.textContent = text; msg.hidden = !text }
   function etaText(d) {
     if (d.stage === 'waiting') return '正在为您匹配司机'
@@ -59,16 +59,27 @@ export const TRIP_JS = `(function () {
     if (!L || !d.truck) { document.getElementById('map').hidden = !d.truck; return }
     document.getElementById('map').hidden = false
     var at = [d.truck.lat, d.truck.lng]
+    var leg = d.stage === 'to_pickup' ? 'pickup' : 'destination'
+    var bounds = L.latLngBounds(d.route.length ? d.route : [at])
     if (!map) {
-      map = L.map('map', { attributionControl: false, zoomControl: false }).setView(at, 13)
+      map = L.map('map', { attributionControl: false, zoomControl: false, fadeAnimation: false })
       L.tileLayer(root.getAttribute('data-tiles'), { maxZoom: 18 }).addTo(map)
     }
-    var icon = L.divIcon({ className: '', html: '<div class="xyt-truck" style="transform:rotate(' + d.truck.heading + 'deg)"><span></span></div>', iconSize: [30, 30], iconAnchor: [15, 15] })
-    if (!truck) truck = L.marker(at, { icon: icon, title: '司机位置' }).addTo(map)
+    // Built as elements, not markup: the page's policy allows no inline style attributes.
+    var el = document.createElement('div')
+    el.className = 'xyt-truck'
+    el.style.transform = 'rotate(' + Number(d.truck.heading) + 'deg)'
+    el.appendChild(document.createElement('span'))
+    var icon = L.divIcon({ className: '', html: el, iconSize: [30, 30], iconAnchor: [15, 15] })
+    if (!truck) truck = L.marker(at, { icon: icon, title: '司机位置', keyboard: false }).addTo(map)
     else { truck.setLatLng(at); truck.setIcon(icon) }
-    if (line) line.remove()
-    line = L.polyline(d.route, { color: '#ff6625', weight: 4, opacity: 0.8 }).addTo(map)
-    map.fitBounds(L.latLngBounds(d.route.length ? d.route : [at]), { padding: [30, 30], maxZoom: 15 })
+    if (line) line.setLatLngs(d.route)
+    else line = L.polyline(d.route, { color: '#ff6625', weight: 4, opacity: 0.8 }).addTo(map)
+    // Framed once per leg, without animation, so a viewer's own panning stays.
+    if (fitted !== leg) {
+      fitted = leg
+      map.fitBounds(bounds, { padding: [30, 30], maxZoom: 15, animate: false })
+    }
   }
   function stop(text) {
     ended = true
