@@ -135,3 +135,45 @@ test('a customer follows the order live: the truck comes closer, the balance is 
   await expect(rateForm).toHaveCount(0)
   await shot(page, 'details-rated')
 })
+
+test('an extra charge the driver asks for joins the balance only when the customer approves it', async ({ page, request }) => {
+  const member = await newMember(request)
+  const place = async () => {
+    const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile: member.mobile, paid: true, price: 123 })
+    await control(request, 'order-advance', { id: order.id, to: 2 })
+    return order.id
+  }
+  const approved = await place()
+  const refused = await place()
+  for (const [id, kind, amount] of [[approved, '地库/车位', 80], [refused, '夜间作业', 50]] as const) {
+    await control(request, 'order-extra', { id, kind, amount })
+  }
+  await signIn(page, member)
+  await page.getByRole('tab', { name: '订单', exact: true }).click()
+  const list = topPage(page, ORDERS)
+  await filterTab(list, '进行中').click()
+  const details = topPage(page, DETAILS)
+  const modal = page.getByTestId('ui-modal')
+  const cards = list.getByTestId('order-card')
+  await expect(cards).toHaveCount(2)
+
+  // newest first: the refused one's card is on top
+  for (const [nth, approve, asked, balance] of [
+    [1, true, '司机申请追加费用 ¥80（地库/车位）', '支付尾款 ¥202.00'],
+    [0, false, '司机申请追加费用 ¥50（夜间作业）', '支付尾款 ¥122.00'],
+  ] as const) {
+    await cards.nth(nth).click()
+    const extras = details.getByTestId('extras')
+    await expect(extras).toContainText(asked)
+    await expect(details.getByTestId('balance')).toHaveText(/支付尾款 ¥122\.00/)
+    if (approve) await shot(page, 'details-extra')
+    await extras.getByRole('button', { name: approve ? '同意' : '拒绝' }).click()
+    await modal.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page)).toHaveText(approve ? '已同意' : '已拒绝')
+    await expect(extras).toContainText(approve ? '已同意' : '已拒绝')
+    await expect(extras.getByRole('button', { name: '同意' })).toHaveCount(0)
+    await expect(details.getByTestId('balance')).toContainText(balance)
+    await page.goBack()
+    await expect(list).toBeVisible()
+  }
+})

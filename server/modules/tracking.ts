@@ -9,6 +9,7 @@ import { beijingTime } from './address.ts'
 import { balanceFen, type TrackedOrder } from './orders.ts'
 import { tripStore, truckAt, type TripRow } from './trip.ts'
 import { TRIP_CSS, TRIP_JS } from './tripPage.ts'
+import { extrasOf, type ExtraRow } from './extras.ts'
 
 // Following an order live, beyond the service's contract: where the truck is, the order's
 // timeline, the fare's items and the balance, a share link for family, and the rating of the
@@ -88,10 +89,13 @@ export function timeline(o: TrackedOrder, truck: { arrivedAt: number; loadedAt: 
 }
 
 /** The fare's items as a customer reads them, the balance last. */
-export function fareItems(o: TrackedOrder): { name: string; amount: string }[] {
+export function fareItems(o: TrackedOrder, extras: ExtraRow[] = []): { name: string; amount: string }[] {
   const items = [{ name: `车辆运费（${round1(o.gongli)}公里）`, amount: yuan(o.yuanprice_fen) }]
   if (o.jiajia_fen > 0) items.push({ name: '加价', amount: yuan(o.jiajia_fen) })
-  const reduction = o.yuanprice_fen + o.jiajia_fen - o.price_fen
+  // approved extras are already in the fare, as raises are
+  const approved = extras.filter((e) => e.status === 1)
+  for (const e of approved) items.push({ name: `追加费用（${e.kind}）`, amount: yuan(e.amount_fen) })
+  const reduction = o.yuanprice_fen + o.jiajia_fen + approved.reduce((sum, e) => sum + e.amount_fen, 0) - o.price_fen
   if (reduction > 0) items.push({ name: o.yhjid > 0 ? '优惠券抵扣' : '价格调整', amount: '-' + yuan(reduction) })
   else if (reduction < 0) items.push({ name: '价格调整', amount: yuan(-reduction) })
   items.push({ name: '订单总价', amount: yuan(o.price_fen) })
@@ -198,7 +202,8 @@ function register(app: SandboxApp): void {
 
   app.api('/api/ext/order/fare', ({ body, member }) => {
     const o = mine(member!, body)
-    return { status: 200, msg: { items: fareItems(o), balance: yuan(o.weikuan_paid || o.status >= 4 ? 0 : balanceFen(o)) } }
+    const extras = app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_extras'").get() ? extrasOf(app, o.id) : []
+    return { status: 200, msg: { items: fareItems(o, extras), balance: yuan(o.weikuan_paid || o.status >= 4 ? 0 : balanceFen(o)) } }
   })
 
   app.api('/api/ext/order/share', ({ body, member }) => {

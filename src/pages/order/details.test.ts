@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
-import { answerSheet } from '../../framework/ui'
+import { answerModal, answerSheet } from '../../framework/ui'
 import type { OrderRecord } from './index'
 import { hasDriver, paidAmount } from './details'
 
@@ -267,5 +267,54 @@ describe('the live order', () => {
     await settle()
     expect(h.posted('/api/ext/order/rate')).toEqual([{ id: '7', stars: 4, tags: ['准时到达'], comment: '' }])
     expect(page.data.track?.rating).toEqual(rated)
+  })
+})
+
+describe('extra charges the driver asks for', () => {
+  const WAITING = { id: 5, kind: '地库/车位', amount: '80.00', reason: '地下车库', status: 'waiting', time: '12-22 12:10', decidedAt: '' }
+  type WithExtras = Details & {
+    data: { extras: (typeof WAITING)[] }
+    decideExtra(extra: typeof WAITING, approve: boolean): Promise<void>
+  }
+
+  async function open() {
+    const opened = await openDetails('?id=7')
+    const { h } = opened
+    let extras = [WAITING]
+    h.serve('/api/ext/order/extras', () => ({ status: 200, msg: extras }))
+    h.serve('/api/ext/order/track', { status: 201, msg: '接口不存在' })
+    h.serve('/api/ext/order/extra/decide', (body) => {
+      extras = [{ ...WAITING, status: body.approve ? 'approved' : 'refused', decidedAt: '12-22 12:11' }]
+      return { status: 200, msg: body.approve ? '已同意' : '已拒绝' }
+    })
+    await h.ctx.nav.back()
+    await h.ctx.nav.open('/pages/order/details?id=7')
+    await settle(20)
+    return { h, page: h.top<WithExtras>() }
+  }
+
+  it.each([
+    [true, '确定同意追加费用 ¥80（地库/车位）吗？', 'approved'],
+    [false, '确定拒绝追加费用 ¥80（地库/车位）吗？', 'refused'],
+  ])('approve=%s asks "%s" first, then records the decision', async (approve, question, status) => {
+    const { h, page } = await open()
+    expect(page.data.extras).toEqual([WAITING])
+    const deciding = page.decideExtra(WAITING, approve)
+    await settle()
+    expect(h.ctx.ui.state.modals[0]).toMatchObject({ title: '提示', content: question })
+    answerModal(h.ctx.ui, true)
+    await deciding
+    await settle()
+    expect(h.posted('/api/ext/order/extra/decide')).toEqual([{ id: '7', extra: 5, approve }])
+    expect(page.data.extras[0].status).toBe(status)
+  })
+
+  it('a cancelled question posts nothing', async () => {
+    const { h, page } = await open()
+    const deciding = page.decideExtra(WAITING, true)
+    await settle()
+    answerModal(h.ctx.ui, false)
+    await deciding
+    expect(h.posted('/api/ext/order/extra/decide')).toEqual([])
   })
 })

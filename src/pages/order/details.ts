@@ -3,6 +3,7 @@ import { definePage } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
 import type { OrderRecord } from './index'
 import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
+import { DECIDE_EXTRA_PATH, extraText, fetchExtras, type OrderExtra } from './live'
 
 /** The driver box shows while a driver has the order and the balance is not yet paid. */
 export function hasDriver(order: Partial<OrderRecord>): boolean {
@@ -35,6 +36,8 @@ export default definePage((ctx) => {
     rateStars: 0,
     rateTags: [] as string[],
     rateComment: '',
+    /** Extra charges the driver asked for; empty without the extension. */
+    extras: [] as OrderExtra[],
   })
 
   let shown = false
@@ -50,8 +53,9 @@ export default definePage((ctx) => {
 
   async function refreshTrack() {
     if (!data.id) return
-    const track = await fetchTrack(ctx, data.id)
+    const [track, extras] = await Promise.all([fetchTrack(ctx, data.id), fetchExtras(ctx, data.id)])
     if (!shown && ticker === null) return
+    if (extras !== undefined) data.extras = extras
     // no answer (a bad network): keep the truck where it was and ask again at the next tick
     if (track === undefined) return
     data.track = track
@@ -143,6 +147,22 @@ export default definePage((ctx) => {
         return
       }
       ui.showToast({ title: '行程链接已复制，可发送给家人', icon: 'none' })
+    },
+
+    /** Approving or refusing an extra is final, so the customer confirms it first. */
+    async decideExtra(extra: OrderExtra, approve: boolean) {
+      const verb = approve ? '同意' : '拒绝'
+      const { confirm } = await ui.showModal({ title: '提示', content: `确定${verb}${extraText(extra).replace('司机申请', '')}吗？` })
+      if (!confirm) return
+      ui.showLoading({ mask: true })
+      let reply
+      try {
+        reply = await request(DECIDE_EXTRA_PATH, 'post', { id: data.id, extra: extra.id, approve })
+      } finally {
+        ui.hideLoading()
+      }
+      ui.showToast({ title: String(reply.msg ?? verb), icon: 'none' })
+      await Promise.all([reloadOrder(), refreshTrack()]).catch(() => undefined)
     },
 
     setStars(n: number) {

@@ -45,6 +45,34 @@ export interface OrderTrack {
   ratingTags: string[]
 }
 
+/** An extra charge the driver asked for (`/api/ext/order/extras`). */
+export interface OrderExtra {
+  id: number
+  kind: string
+  /** Yuan, two decimals. */
+  amount: string
+  reason: string
+  status: 'waiting' | 'approved' | 'refused'
+  time: string
+  decidedAt: string
+}
+
+export const EXTRAS_PATH = '/api/ext/order/extras'
+export const DECIDE_EXTRA_PATH = '/api/ext/order/extra/decide'
+
+/** "司机申请追加费用 ¥80（地库/车位）" */
+export function extraText(e: Pick<OrderExtra, 'amount' | 'kind'>): string {
+  return `司机申请追加费用 ¥${Number(e.amount)}（${e.kind}）`
+}
+
+/** The extras of an order; empty when the service has none (or did not answer). */
+export function fetchExtras(ctx: AppContext, id: unknown): Promise<OrderExtra[] | undefined> {
+  return ctx.request<OrderExtra[]>(EXTRAS_PATH, 'post', { id }, { quiet: true }).then(
+    ({ msg }) => (Array.isArray(msg) ? msg : []),
+    (error) => (error instanceof RequestFailure && error.kind === 'status' ? [] : undefined),
+  )
+}
+
 /** How often the open details ask where the truck is. */
 export const LIVE_REFRESH_MS = 5000
 
