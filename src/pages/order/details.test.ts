@@ -283,7 +283,7 @@ describe('extra charges the driver asks for', () => {
     let extras = [WAITING]
     h.serve('/api/ext/order/extras', () => ({ status: 200, msg: extras }))
     h.serve('/api/ext/order/track', { status: 201, msg: '接口不存在' })
-    h.serve('/api/ext/order/extra/decide', (body) => {
+    h.serve('/api/ext/order/extra/decide', (body: Record<string, unknown>) => {
       extras = [{ ...WAITING, status: body.approve ? 'approved' : 'refused', decidedAt: '12-22 12:11' }]
       return { status: 200, msg: body.approve ? '已同意' : '已拒绝' }
     })
