@@ -63,7 +63,7 @@ export default [
   {
     files: ['src/pages/**/*.ts', 'src/flows/**/*.ts', 'src/im-pages/**/*.ts'],
     // Screen helpers that the .vue files call to draw what Leaflet and a canvas need.
-    ignores: ['**/*.test.ts', 'src/pages/map/map.ts', 'src/pages/invitation/poster.ts'],
+    ignores: ['**/*.test.ts', 'src/pages/map/map.ts', 'src/pages/invitation/poster.ts', 'src/pages/order/truckMap.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

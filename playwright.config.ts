@@ -4,8 +4,13 @@ import { join } from 'node:path'
 
 const port = Number(process.env.E2E_PORT || 4517)
 export const baseURL = `http://127.0.0.1:${port}`
+// A second sandbox with our extensions of the contract off, for the journeys that hold the app to
+// the service's own contract.
+const plainPort = Number(process.env.E2E_PLAIN_PORT || port + 1)
+export const plainURL = `http://127.0.0.1:${plainPort}`
+const PLAIN = /contract-only\.spec\.ts$/
 
-// One sandbox for the run, on a throwaway database, with the test control on and quick drivers.
+// Sandboxes for the run, on throwaway databases, with the test control on and quick drivers.
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
@@ -14,21 +19,11 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  webServer: {
-    command: `node node_modules/tsx/dist/cli.mjs server/main.ts`,
-    url: `${baseURL}/api/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      SANDBOX_DB: join(tmpdir(), `xyt-e2e-${process.pid}-${Date.now()}.sqlite`),
-      SANDBOX_TEST_CONTROL: '1',
-      SANDBOX_DRIVER_ACCEPT_MS: '4000',
-      SANDBOX_DRIVER_DONE_MS: '3000',
-    },
-  },
+  webServer: [sandbox(port, {}), sandbox(plainPort, { SANDBOX_EXTENSIONS: '0' })],
+  projects: [
+    { name: 'app', testIgnore: PLAIN },
+    { name: 'contract-only', testMatch: PLAIN, use: { baseURL: plainURL } },
+  ],
   use: {
     baseURL,
     launchOptions: { executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' },
@@ -40,3 +35,22 @@ export default defineConfig({
     trace: 'off',
   },
 })
+
+function sandbox(p: number, env: Record<string, string>) {
+  return {
+    command: `node node_modules/tsx/dist/cli.mjs server/main.ts`,
+    url: `http://127.0.0.1:${p}/api/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(p),
+      SANDBOX_DB: join(tmpdir(), `xyt-e2e-${p}-${process.pid}-${Date.now()}.sqlite`),
+      SANDBOX_TEST_CONTROL: '1',
+      SANDBOX_DRIVER_ACCEPT_MS: '4000',
+      SANDBOX_DRIVER_DONE_MS: '3000',
+      ...env,
+    },
+  }
+}

@@ -9,6 +9,8 @@ import { paymentsModule } from './modules/payments.ts'
 import { wechatModule } from './modules/wechat.ts'
 import { ordersModule } from './modules/orders.ts'
 import { daifuModule } from './modules/daifu.ts'
+import { trackingModule } from './modules/tracking.ts'
+import { extrasModule } from './modules/extras.ts'
 import { placeModule } from './modules/place.ts'
 import { sijiModule } from './modules/siji.ts'
 import { vipModule } from './modules/vip.ts'
@@ -22,4 +24,4 @@ import { ershouModule } from './modules/ershou.ts'
 import { newsModule } from './modules/news.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, trackingModule, extrasModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]

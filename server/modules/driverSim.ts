@@ -2,6 +2,8 @@ import type { PushMessage, SandboxApp } from '../core/types.ts'
 import { imServiceOf } from '../im/index.ts'
 import type { TrackedOrder } from './orders.ts'
 import { pickDriver } from './siji.ts'
+import { tripStore, tripTotalMs } from './trip.ts'
+import { proposeExtra } from './extras.ts'
 
 // The drivers' side of an order, played by the sandbox: a driver near the start takes a paid
 // order, reports the transport done a while later, and answers a customer's cancel request.
@@ -10,11 +12,19 @@ import { pickDriver } from './siji.ts'
 export interface DriverSimOptions {
   /** From a paid deposit to a driver's acceptance; also how long a driver takes to answer a cancel request. @default 8000 */
   acceptMs: number
-  /** From the acceptance to the transport reported done. @default 15000 */
-  doneMs: number
+  /**
+   * From the acceptance to the transport reported done; the drive is squeezed into it. Null: the
+   * drive takes its real time at a truck's speed (trip.ts). @default null
+   */
+  doneMs: number | null
+  /** Every n-th order (by id) gets an extra charge proposed when the driver arrives; 0 none. @default 0 */
+  extraEvery?: number
 }
 
-export const DEFAULT_DRIVER_TIMINGS: DriverSimOptions = { acceptMs: 8000, doneMs: 15000 }
+export const DEFAULT_DRIVER_TIMINGS: DriverSimOptions = { acceptMs: 8000, doneMs: null, extraEvery: 0 }
+
+/** The extra a simulated driver asks for at the scene. */
+export const SIMULATED_EXTRA = { kind: '地库/车位', amountFen: 8000, reason: '车辆停在地下车库，需小型拖车转运出库' }
 
 /** How often the simulator looks for orders that no event announced: offline orders, orders left over from a restart. */
 const SWEEP_MS = 1000
@@ -22,16 +32,17 @@ const SWEEP_MS = 1000
 const MAX_DELAY_MS = 2 ** 31 - 1
 
 export function driverTimingsFromEnv(env: NodeJS.ProcessEnv = process.env): DriverSimOptions {
-  const ms = (name: string, fallback: number) => {
+  const ms = <F extends number | null>(name: string, fallback: F): number | F => {
     const text = env[name]
     if (text === undefined || text === '') return fallback
     const n = Number(text)
-    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of milliseconds, got "${text}"`)
+    if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${text}"`)
     return n
   }
   return {
     acceptMs: ms('SANDBOX_DRIVER_ACCEPT_MS', DEFAULT_DRIVER_TIMINGS.acceptMs),
     doneMs: ms('SANDBOX_DRIVER_DONE_MS', DEFAULT_DRIVER_TIMINGS.doneMs),
+    extraEvery: ms('SANDBOX_DRIVER_EXTRA', 0),
   }
 }
 
@@ -46,10 +57,12 @@ export function notifyMember(app: SandboxApp, memberId: number, message: PushMes
   app.push.send(memberId, message)
 }
 
-type Step = 'accept' | 'done' | 'answer'
+type Step = 'accept' | 'done' | 'answer' | 'extra'
 
 export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
   const timers = new Map<string, NodeJS.Timeout>()
+  const trips = tripStore(app.db)
+  const driveMs = (o: TrackedOrder) => tripTotalMs(trips.ensure(o, opts.doneMs))
   const byId = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE id = ?')
   const takeOrder = app.db.prepare('UPDATE orders SET status = 2, driver_id = ?, accepted_at = ? WHERE id = ? AND status = 1')
   const markDone = app.db.prepare('UPDATE orders SET status = 3, done_at = ? WHERE id = ? AND status = 2')
@@ -83,6 +96,7 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
         const o = byId.get(orderId)
         if (o && offered(o)) accept(orderId)
       } else if (step === 'done') reportDone(orderId)
+      else if (step === 'extra') askExtra(orderId)
       else answerCancel(orderId)
     } catch (e) {
       app.log(`driver simulator: ${step} of order ${orderId} failed: ${(e as Error)?.message ?? String(e)}`)
@@ -111,9 +125,25 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
       payload: raised ? 3 : 1,
     })
     // the greeting opens the chat with the driver; the order push above already told the news
-    imServiceOf(app)?.driverSays(driver.id, o.member_id, `您好，我是${driver.realname}师傅，已接单，马上出发`, { quiet: true })
-    schedule('done', orderId, now + opts.doneMs)
+    const trip = trips.ensure(o, opts.doneMs)
+    const said = imServiceOf(app)?.driverSays(driver.id, o.member_id, `您好，我是${driver.realname}师傅，已接单，马上出发`, { quiet: true })
+    if (said) trips.setChat(orderId, said.session_id)
+    schedule('done', orderId, now + tripTotalMs(trip))
+    if (wantsExtra(o)) schedule('extra', orderId, now + trip.to_pickup_ms)
     return byId.get(orderId) ?? null
+  }
+
+  const hasExtras = () => !!app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_extras'").get()
+  const wantsExtra = (o: TrackedOrder) => !!opts.extraEvery && o.id % opts.extraEvery === 0 && app.settings.extensions && hasExtras()
+
+  /** At the scene the driver finds more work than ordered and asks the customer, once per order. */
+  function askExtra(orderId: number): void {
+    const o = byId.get(orderId)
+    if (!o || o.status !== 2 || !wantsExtra(o)) return
+    if (app.db.prepare('SELECT 1 FROM order_extras WHERE order_id = ?').get(orderId)) return
+    const e = proposeExtra(app, o, SIMULATED_EXTRA.kind, SIMULATED_EXTRA.amountFen, SIMULATED_EXTRA.reason)
+    app.log(`driver simulator: extra ${e.id} proposed on order ${o.ordersn}`)
+    notifyMember(app, o.member_id, { title: '司机申请追加费用', content: `司机申请追加费用 ¥${e.amount_fen / 100}（${e.kind}），请在订单详情中确认` })
   }
 
   /** The driver reports the vehicle delivered; the balance is due now. */
@@ -146,10 +176,31 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     const now = app.settings.now()
     for (const o of active.all()) {
       if (offered(o)) schedule('accept', o.id, (o.dingjin_paid_at ?? o.created_at) + opts.acceptMs)
-      if (o.status === 2) schedule('done', o.id, (o.accepted_at ?? now) + opts.doneMs)
+      if (o.status === 2) schedule('done', o.id, (o.accepted_at ?? now) + driveMs(o))
+      if (o.status === 2 && wantsExtra(o)) schedule('extra', o.id, (o.accepted_at ?? now) + trips.ensure(o, opts.doneMs).to_pickup_ms)
       if (o.cancel_request === 1) schedule('answer', o.id, (o.cancel_requested_at ?? now) + opts.acceptMs)
     }
   }
+
+  // Lets a browser test watch one drive at leisure while the others stay quick: the member's latest
+  // order drives for `ms`, planned now if no driver has it yet.
+  app.testApi('order-drive', (body) => {
+    const m = app.members.byMobile(String(body.mobile ?? ''))
+    if (!m) throw new Error('no such member')
+    const ms = Number(body.ms)
+    if (!Number.isInteger(ms) || ms < 0) throw new Error('ms must be a whole number of milliseconds')
+    const o = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(m.id)
+    if (!o) throw new Error('the member has no order')
+    app.db.prepare('DELETE FROM order_trips WHERE order_id = ?').run(o.id)
+    const trip = trips.ensure(o, ms)
+    if (o.status === 2) {
+      const key = `done:${o.id}`
+      clearTimeout(timers.get(key))
+      timers.delete(key)
+      schedule('done', o.id, (o.accepted_at ?? app.settings.now()) + tripTotalMs(trip))
+    }
+    return { id: o.id, trip }
+  })
 
   sweep()
   const sweeper = setInterval(() => {

@@ -9,6 +9,7 @@ import { readServiceConfig, vehicleType } from './member/config.ts'
 import { DEPOSIT_FEN, type OrderRow } from './order.ts'
 import { alipayOrderString, CASHIER_PATH, createPayment, onPaid, wechatOrderInfo, type PaymentRow } from './payments.ts'
 import { isIssuedOpenid } from './wechat.ts'
+import { tripMigrations } from './trip.ts'
 
 // An order's life after it was placed: the list and details, cancelling, raising the offer,
 // reordering and the balance; the pay-on-behalf page is daifu.ts. The drivers are played by
@@ -194,7 +195,7 @@ function raiseFen(body: Record<string, unknown>): number {
 }
 
 export function createOrdersModule(timings: Partial<DriverSimOptions> = {}): SandboxModule {
-  return { name: 'orders', migrations, register: (app) => register(app, timings) }
+  return { name: 'orders', migrations: [...migrations, ...tripMigrations], register: (app) => register(app, timings) }
 }
 
 export const ordersModule: SandboxModule = createOrdersModule()

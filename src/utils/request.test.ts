@@ -97,6 +97,15 @@ describe('the service request', () => {
     expect(signIns).toBe(redirects)
   })
 
+  it.each([201, 101, 202, 203, 404])('in quiet mode status %i fails quietly: no toast, no redirect', async (status) => {
+    answer = json({ status, msg: '接口不存在' })
+    const r = (await outcome(request('/api/ext/x', 'post', {}, { quiet: true }))) as { failed: RequestFailure }
+    expect(r.failed).toBeInstanceOf(RequestFailure)
+    expect(r.failed.kind).toBe('status')
+    expect(ui.state.notice).toBeNull()
+    expect(signIns).toBe(0)
+  })
+
   it('ends a loading indicator with its toast', async () => {
     ui.showLoading({ title: '加载中', mask: true })
     answer = json({ status: 201, msg: '参数错误' })

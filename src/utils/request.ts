@@ -48,6 +48,11 @@ export interface RequestOptions {
    * @default none
    */
   refusals?: readonly string[]
+  /**
+   * For our extensions of the contract, which a service may not offer: any reply but 200 rejects
+   * with a quiet `status` failure, with no toast and no sign-in redirect. @default false
+   */
+  quiet?: boolean
 }
 
 /**
@@ -99,6 +104,7 @@ export function createRequest(deps: RequestDeps): Request {
     const envelope = reply.body
     // Only the envelope's status counts; the HTTP status code is not looked at.
     if (!isEnvelope(envelope)) throw new RequestFailure('format', `not an envelope from ${path}`, envelope)
+    if (options?.quiet && Number(envelope.status) !== 200) throw new RequestFailure('status', `status ${String(envelope.status)} from ${path}`, envelope)
     switch (Number(envelope.status)) {
       case 200:
         return envelope

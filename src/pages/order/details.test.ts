@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
-import { answerSheet } from '../../framework/ui'
+import { answerModal, answerSheet } from '../../framework/ui'
 import type { OrderRecord } from './index'
 import { hasDriver, paidAmount } from './details'
 
@@ -164,5 +164,157 @@ describe('order number and invoice', () => {
     const { h, page } = await openDetails('?id=7')
     await page.toInvoice()
     expect(h.ctx.nav.current()!.route.path).toBe('/pages/invoice/select')
+  })
+})
+
+describe('the live order', () => {
+  const TRACK = {
+    id: 7, status: 2, stage: 'to_pickup', truck: { lat: 35.1, lng: 118.3, heading: 90 }, route: [[35.1, 118.3], [35.104, 118.356]],
+    pickup: [35.104, 118.356], destination: [36.66, 116.89], distanceKm: 3.2, minutes: 8,
+    timeline: [{ key: 'placed', title: '订单已提交', time: '12-22 12:00' }, { key: 'accepted', title: '司机已接单', time: '12-22 12:01' }],
+    current: 'accepted', balance: '419.00', chatSessionId: 31, shareable: true, rating: null, canRate: false, ratingTags: ['准时到达'],
+  }
+  type Live = Details & {
+    data: { track: typeof TRACK | null; rateStars: number; rateTags: string[] }
+    contactDriver(): Promise<void> | undefined
+    share(): Promise<void>
+    setStars(n: number): void
+    toggleTag(tag: string): void
+    rate(): Promise<void>
+  }
+
+  async function openLive(track: unknown = { status: 200, msg: TRACK }, reply = record(2)) {
+    const opened = await openDetails('?id=7', reply)
+    opened.h.serve('/api/ext/order/track', track)
+    await opened.h.ctx.nav.back()
+    await opened.h.ctx.nav.open('/pages/order/details?id=7')
+    await settle(20)
+    return { ...opened, page: opened.h.top<Live>(), tracks: () => opened.h.posted('/api/ext/order/track') }
+  }
+
+  it('asks where the truck is every 5 s while shown, never while the app is hidden', async () => {
+    const { h, page, tracks } = await openLive()
+    expect(page.data.track).toMatchObject({ distanceKm: 3.2, minutes: 8 })
+    const n = tracks().length
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(tracks()).toHaveLength(n + 1)
+    h.ctx.nav.fire('onHide')
+    vi.advanceTimersByTime(20_000)
+    await settle()
+    expect(tracks()).toHaveLength(n + 1)
+    h.ctx.nav.fire('onShow')
+    await settle()
+    expect(tracks().length).toBeGreaterThan(n + 1)
+  })
+
+  it('reloads the order once the state it shows has moved on', async () => {
+    const { h } = await openLive({ status: 200, msg: { ...TRACK, status: 3, stage: 'delivered', truck: null } })
+    // the show's own load, then the one the changed state asked for
+    expect(h.posted('/api/order/getxq').length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('keeps the screen of the service without the extension, without a message, and stops asking', async () => {
+    const { h, page, tracks } = await openLive({ status: 201, msg: '接口不存在' })
+    expect(page.data.track).toBeNull()
+    expect(h.toast()).toBeNull()
+    expect(page.contactDriver()).toBeUndefined()
+    const n = tracks().length
+    vi.advanceTimersByTime(20_000)
+    await settle()
+    expect(tracks()).toHaveLength(n)
+  })
+
+  it('keeps the last truck on a bad network and asks again at the next tick', async () => {
+    const { h, page, tracks } = await openLive()
+    h.serve('/api/ext/order/track', () => {
+      throw new Error('offline')
+    })
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(page.data.track).toMatchObject({ distanceKm: 3.2 })
+    const n = tracks().length
+    h.serve('/api/ext/order/track', { status: 200, msg: { ...TRACK, distanceKm: 2.1, minutes: 5 } })
+    vi.advanceTimersByTime(5000)
+    await settle()
+    expect(tracks()).toHaveLength(n + 1)
+    expect(page.data.track).toMatchObject({ distanceKm: 2.1, minutes: 5 })
+    expect(h.toast()).toBeNull()
+  })
+
+  it('"联系司机" opens the chat the driver started; the share link goes to the clipboard', async () => {
+    const { h, page } = await openLive()
+    h.serve('/api/ext/order/share', { status: 200, msg: { url: 'http://service.test/api/ext/trip?t=abc' } })
+    await page.share()
+    expect(h.phone.callsOf('device', 'setClipboard')[0].args).toEqual(['http://service.test/api/ext/trip?t=abc'])
+    expect(h.toast()).toEqual({ title: '行程链接已复制，可发送给家人', icon: 'none' })
+    await page.contactDriver()
+    expect(h.ctx.nav.current()!.route.path).toBe('/pages/session-info/session-info')
+    expect(h.ctx.nav.current()!.query).toMatchObject({ id: '31' })
+  })
+
+  it('rates once stars are chosen, then shows the rating', async () => {
+    const { h, page } = await openLive({ status: 200, msg: { ...TRACK, status: 4, stage: 'finished', truck: null, canRate: true } }, record(4))
+    await page.rate()
+    expect(h.toast()).toEqual({ title: '请选择评分', icon: 'none' })
+    expect(h.posted('/api/ext/order/rate')).toEqual([])
+    h.serve('/api/ext/order/rate', { status: 200, msg: '评价成功' })
+    const rated = { stars: 4, tags: ['准时到达'], comment: '', time: '12-22 13:00' }
+    h.serve('/api/ext/order/track', { status: 200, msg: { ...TRACK, status: 4, canRate: false, rating: rated } })
+    page.setStars(4)
+    page.toggleTag('准时到达')
+    await page.rate()
+    await settle()
+    expect(h.posted('/api/ext/order/rate')).toEqual([{ id: '7', stars: 4, tags: ['准时到达'], comment: '' }])
+    expect(page.data.track?.rating).toEqual(rated)
+  })
+})
+
+describe('extra charges the driver asks for', () => {
+  const WAITING = { id: 5, kind: '地库/车位', amount: '80.00', reason: '地下车库', status: 'waiting', time: '12-22 12:10', decidedAt: '' }
+  type WithExtras = Details & {
+    data: { extras: (typeof WAITING)[] }
+    decideExtra(extra: typeof WAITING, approve: boolean): Promise<void>
+  }
+
+  async function open() {
+    const opened = await openDetails('?id=7')
+    const { h } = opened
+    let extras = [WAITING]
+    h.serve('/api/ext/order/extras', () => ({ status: 200, msg: extras }))
+    h.serve('/api/ext/order/track', { status: 201, msg: '接口不存在' })
+    h.serve('/api/ext/order/extra/decide', (body: Record<string, unknown>) => {
+      extras = [{ ...WAITING, status: body.approve ? 'approved' : 'refused', decidedAt: '12-22 12:11' }]
+      return { status: 200, msg: body.approve ? '已同意' : '已拒绝' }
+    })
+    await h.ctx.nav.back()
+    await h.ctx.nav.open('/pages/order/details?id=7')
+    await settle(20)
+    return { h, page: h.top<WithExtras>() }
+  }
+
+  it.each([
+    [true, '确定同意追加费用 ¥80（地库/车位）吗？', 'approved'],
+    [false, '确定拒绝追加费用 ¥80（地库/车位）吗？', 'refused'],
+  ])('approve=%s asks "%s" first, then records the decision', async (approve, question, status) => {
+    const { h, page } = await open()
+    expect(page.data.extras).toEqual([WAITING])
+    const deciding = page.decideExtra(WAITING, approve)
+    await settle()
+    expect(h.ctx.ui.state.modals[0]).toMatchObject({ title: '提示', content: question })
+    answerModal(h.ctx.ui, true)
+    await deciding
+    await settle()
+    expect(h.posted('/api/ext/order/extra/decide')).toEqual([{ id: '7', extra: 5, approve }])
+    expect(page.data.extras[0].status).toBe(status)
+  })
+
+  it('a cancelled question posts nothing', async () => {
+    const { h, page } = await open()
+    const deciding = page.decideExtra(WAITING, true)
+    await settle()
+    answerModal(h.ctx.ui, false)
+    await deciding
+    expect(h.posted('/api/ext/order/extra/decide')).toEqual([])
   })
 })

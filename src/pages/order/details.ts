@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
 import type { OrderRecord } from './index'
+import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
+import { DECIDE_EXTRA_PATH, extraText, fetchExtras, type OrderExtra } from './live'
 
 /** The driver box shows while a driver has the order and the balance is not yet paid. */
 export function hasDriver(order: Partial<OrderRecord>): boolean {
@@ -17,6 +19,8 @@ export function paidAmount(order: Partial<OrderRecord>): number | string {
 const FIRST_TAB = '/pages/index/index'
 const CHAT_PROFILE = '/pages/center/info'
 const INVOICE_SELECT = '/pages/invoice/select'
+const CHAT = '/pages/session-info/session-info'
+const FARE_ITEMS = '/pages/mingxi/index'
 
 export default definePage((ctx) => {
   const { request, ui, nav } = ctx
@@ -27,7 +31,50 @@ export default definePage((ctx) => {
     order: {} as Partial<OrderRecord>,
     loaded: false,
     Telephone: '',
+    /** The live order from our extensions; null while the service offers none. */
+    track: null as OrderTrack | null,
+    rateStars: 0,
+    rateTags: [] as string[],
+    rateComment: '',
+    /** Extra charges the driver asked for; empty without the extension. */
+    extras: [] as OrderExtra[],
   })
+
+  let shown = false
+  let ticker: unknown = null
+  let unsubscribe: (() => void) | null = null
+
+  /** The order again without the indicator: the customer is watching it change. */
+  function reloadOrder() {
+    return request<OrderRecord>('/api/order/getxq', 'post', { id: data.id }).then(({ msg }) => {
+      data.order = msg ?? {}
+    })
+  }
+
+  async function refreshTrack() {
+    if (!data.id) return
+    const [track, extras] = await Promise.all([fetchTrack(ctx, data.id), fetchExtras(ctx, data.id)])
+    if (!shown && ticker === null) return
+    if (extras !== undefined) data.extras = extras
+    // no answer (a bad network): keep the truck where it was and ask again at the next tick
+    if (track === undefined) return
+    data.track = track
+    // a service without the extension, or an order that has ended: nothing more to ask until the next show
+    if (!track || settledStage(track.stage)) stopLive()
+    // The state moved on (a driver took it, the truck arrived): the service's record follows.
+    if (track && data.loaded && Number(track.status) !== Number(data.order.status)) await reloadOrder().catch(() => undefined)
+  }
+
+  function startLive() {
+    stopLive()
+    ticker = ctx.clock.setInterval(() => void refreshTrack(), LIVE_REFRESH_MS)
+    void refreshTrack()
+  }
+
+  function stopLive() {
+    if (ticker !== null) ctx.clock.clearInterval(ticker)
+    ticker = null
+  }
 
   // A call the phone cannot place is simply not made.
   const call = (number: unknown) => device.makePhoneCall(String(number ?? '')).catch(() => undefined)
@@ -36,6 +83,10 @@ export default definePage((ctx) => {
     data,
 
     onLoad(query: Query) {
+      unsubscribe = onOrderPush(ctx, () => shown, () => {
+        void reloadOrder().catch(() => undefined)
+        void refreshTrack()
+      })
       if (query.id) data.id = query.id
       else {
         ui.showToast({ title: '参数错误', icon: 'none' })
@@ -48,6 +99,8 @@ export default definePage((ctx) => {
 
     // Also on coming back from the chat profile or the invoice page: the order may have moved on.
     onShow() {
+      shown = true
+      startLive()
       // Without an id the indicator would take the place of "参数错误" at once; the request still goes.
       if (data.id) ui.showLoading({ mask: true })
       return request<OrderRecord>('/api/order/getxq', 'post', { id: data.id }).then(
@@ -61,6 +114,75 @@ export default definePage((ctx) => {
           throw error
         },
       )
+    },
+
+    onHide() {
+      shown = false
+      stopLive()
+    },
+
+    onUnload() {
+      shown = false
+      stopLive()
+      unsubscribe?.()
+    },
+
+    /** "联系司机": the chat with the driver that the driver's greeting opened. */
+    contactDriver() {
+      const session = Number(data.track?.chatSessionId)
+      if (!(session > 0)) return
+      return nav.open(withQuery(CHAT, { id: session }))
+    },
+
+    toFareItems() {
+      return nav.open(withQuery(FARE_ITEMS, { id: data.id }))
+    },
+
+    /** A link for family that shows the trip without signing in. */
+    async share() {
+      const { msg } = await request<{ url: string }>(SHARE_PATH, 'post', { id: data.id }, { quiet: true })
+      try {
+        await device.setClipboard(String(msg?.url ?? ''))
+      } catch {
+        return
+      }
+      ui.showToast({ title: '行程链接已复制，可发送给家人', icon: 'none' })
+    },
+
+    /** Approving or refusing an extra is final, so the customer confirms it first. */
+    async decideExtra(extra: OrderExtra, approve: boolean) {
+      const verb = approve ? '同意' : '拒绝'
+      const { confirm } = await ui.showModal({ title: '提示', content: `确定${verb}${extraText(extra).replace('司机申请', '')}吗？` })
+      if (!confirm) return
+      ui.showLoading({ mask: true })
+      let reply
+      try {
+        reply = await request(DECIDE_EXTRA_PATH, 'post', { id: data.id, extra: extra.id, approve })
+      } finally {
+        ui.hideLoading()
+      }
+      ui.showToast({ title: String(reply.msg ?? verb), icon: 'none' })
+      await Promise.all([reloadOrder(), refreshTrack()]).catch(() => undefined)
+    },
+
+    setStars(n: number) {
+      data.rateStars = n
+    },
+
+    toggleTag(tag: string) {
+      data.rateTags = data.rateTags.includes(tag) ? data.rateTags.filter((t) => t !== tag) : [...data.rateTags, tag]
+    },
+
+    async rate() {
+      if (!(data.rateStars >= 1)) return ui.showToast({ title: '请选择评分', icon: 'none' })
+      ui.showLoading({ mask: true })
+      try {
+        await request(RATE_PATH, 'post', { id: data.id, stars: data.rateStars, tags: data.rateTags, comment: data.rateComment })
+      } finally {
+        ui.hideLoading()
+      }
+      ui.showToast({ title: '评价成功', icon: 'success' })
+      data.track = (await fetchTrack(ctx, data.id)) ?? data.track
     },
 
     toChat() {

@@ -367,7 +367,7 @@ describe('the balance payment', () => {
     h.serve('/api/weixin/weikuanwxpayapp', { status: 200, data: WX_ORDER })
     const steps = () =>
       h.phone.calls
-        .filter((c) => c.kind === 'payment' || (c.kind === 'http' && !/getlist|getxiaoxi/.test(JSON.stringify(c.args[0]))))
+        .filter((c) => c.kind === 'payment' || (c.kind === 'http' && !/getlist|getxiaoxi|\/api\/ext\//.test(JSON.stringify(c.args[0]))))
         .map((c) => {
           if (c.kind === 'payment') return c.method
           if (c.method === 'get') return `GET ${String(c.args[0])}`
@@ -497,5 +497,51 @@ describe('the balance payment', () => {
     void page.fuweikuan()
     await settle()
     expect(h.posted('/api/order/weikuan')).toHaveLength(3)
+  })
+})
+
+describe('following orders live', () => {
+  it('reloads the first page on an order push while shown, not on a chat call or while hidden', async () => {
+    const { h, page, lists } = await openList()
+    page.tab(2)
+    await settle()
+    const before = lists().length
+    h.phone.push.emit({ title: '司机已接单', content: '王师傅已接单', payload: 1 })
+    await settle()
+    expect(lists().slice(before)).toEqual([{ page: 0, status: 2 }])
+    h.phone.push.emit({ title: '来电', content: '', payload: 2 })
+    await h.ctx.nav.open('/pages/order/details?id=1')
+    h.phone.push.emit({ title: '运输已完成', content: '' })
+    await settle()
+    expect(lists()).toHaveLength(before + 1)
+  })
+
+  it('follows a taken order from "待接单" to "进行中"; other tabs stay', async () => {
+    const { h, page, lists } = await openList()
+    page.tab(1)
+    await settle()
+    h.phone.push.emit({ title: '司机已接单', content: '', payload: 1 })
+    await settle()
+    expect(page.data.nIndex).toBe(2)
+    expect(lists().at(-1)).toEqual({ page: 0, status: 2 })
+    page.tab(0)
+    await settle()
+    h.phone.push.emit({ title: '司机已接单', content: '', payload: 3 })
+    await settle()
+    expect(page.data.nIndex).toBe(0)
+    expect(lists().at(-1)).toEqual({ page: 0, status: 0 })
+  })
+
+  it.each([
+    ['the balance the service tells', { status: 200, msg: { balance: '122.00', items: [] } }, '支付尾款 ¥122.00'],
+    ['nothing, from a service without the fare', { status: 201, msg: '接口不存在' }, ''],
+  ])('the "确认完成" dialog names %s', async (_label, reply, shown) => {
+    const { h, page } = await openList()
+    h.serve('/api/ext/order/fare', reply)
+    page.queren(order(9, 3))
+    await settle()
+    expect(h.posted('/api/ext/order/fare')).toEqual([{ id: 9 }])
+    expect((page.data as { weikuan?: string }).weikuan).toBe(shown)
+    expect(h.toast()).toBeNull()
   })
 })

@@ -6,6 +6,7 @@ import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
 import { createFlowGuard } from '../../flows/guard'
 import { PAY_ALIPAY, payOnline } from '../../flows/onlinePay'
 import { isEmpty } from '../../utils/values'
+import { balanceText, fetchBalance, onOrderPush } from './live'
 
 /**
  * One order as the service returns it. Numbers may arrive as digit texts; everything is shown as
@@ -53,6 +54,8 @@ export const FILTER_TABS = [
 ] as const
 
 const DONE_TAB = 3
+const WAITING_TAB = 1
+const IN_PROGRESS_TAB = 2
 
 export type OrderAction = 'quxiao' | 'MarkUp' | 'quxiao1' | 'daifu' | 'queren'
 
@@ -103,7 +106,12 @@ export default definePage((ctx) => {
     loaded: false,
     /** a list request has taken long enough to show that it is on its way */
     listLoading: false,
+    /** The balance line of the payment dialog, when the service tells it. */
+    weikuan: '',
   })
+
+  let shown = false
+  let unsubscribe: (() => void) | null = null
 
   function getList() {
     const page = data.page
@@ -174,7 +182,26 @@ export default definePage((ctx) => {
   return {
     data,
 
+    // A driver taking or finishing an order moves its card without a pull-down.
+    onLoad() {
+      // A taken order leaves "待接单" for "进行中", and the list goes with it, as a tap on the push would.
+      unsubscribe = onOrderPush(ctx, () => shown, (accepted) => {
+        const next = accepted && data.nIndex === WAITING_TAB ? tab(IN_PROGRESS_TAB) : reload()
+        void next.catch(() => undefined)
+      })
+    },
+
+    onHide() {
+      shown = false
+    },
+
+    onUnload() {
+      shown = false
+      unsubscribe?.()
+    },
+
     onShow() {
+      shown = true
       data.page = 0
       const dingdan = Number(session.get('dingdan'))
       if (dingdan > 0) {
@@ -264,7 +291,11 @@ export default definePage((ctx) => {
 
     queren(item: OrderRecord) {
       data.querenid = item.id
+      data.weikuan = ''
       data.isPay = true
+      void fetchBalance(ctx, item.id).then((balance) => {
+        if (data.querenid === item.id) data.weikuan = balanceText(balance)
+      })
     },
 
     choosePay(index: number) {

@@ -1,0 +1,131 @@
+import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
+import { number, refuse } from '../core/validate.ts'
+import { beijingTime } from '../core/time.ts'
+import type { TrackedOrder } from './orders.ts'
+
+// Extra charges a driver proposes at the scene (a winch, an underground car park...), which join
+// the balance only once the customer approves them in the app. Approving adds the amount to the
+// order's fare, as a raise does, so the balance payment and the pay-on-behalf page charge it.
+// Every decision is final and kept with its time. Offered only with extensions on.
+
+export const EXTRA_KINDS = ['绞车/拖拽', '地库/车位', '超出里程', '夜间作业', '其他'] as const
+
+export interface ExtraRow {
+  id: number
+  order_id: number
+  kind: string
+  amount_fen: number
+  reason: string
+  /** 0 waiting for the customer, 1 approved, 2 refused. */
+  status: number
+  created_at: number
+  decided_at: number | null
+}
+
+export const extraMigrations = [
+  {
+    id: '001-order-extras',
+    sql: `
+      CREATE TABLE order_extras (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        kind TEXT NOT NULL,
+        amount_fen INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX order_extras_order ON order_extras(order_id, id);
+    `,
+  },
+]
+
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+export function extrasOf(app: SandboxApp, orderId: number): ExtraRow[] {
+  return app.db.prepare<[number], ExtraRow>('SELECT * FROM order_extras WHERE order_id = ? ORDER BY id').all(orderId)
+}
+
+/** The approved extras, already counted in the order's fare. */
+export function approvedExtrasFen(app: SandboxApp, orderId: number): number {
+  return extrasOf(app, orderId)
+    .filter((e) => e.status === 1)
+    .reduce((sum, e) => sum + e.amount_fen, 0)
+}
+
+export function extraRecord(e: ExtraRow) {
+  return {
+    id: e.id,
+    kind: e.kind,
+    amount: yuan(e.amount_fen),
+    reason: e.reason,
+    status: e.status === 1 ? 'approved' : e.status === 2 ? 'refused' : 'waiting',
+    time: beijingTime(e.created_at).slice(5, 16),
+    decidedAt: e.decided_at ? beijingTime(e.decided_at).slice(5, 16) : '',
+  }
+}
+
+/** The driver asks for an extra on an order under way; the customer is told by push. */
+export function proposeExtra(app: SandboxApp, o: TrackedOrder, kind: string, amountFen: number, reason: string): ExtraRow {
+  const id = Number(
+    app.db
+      .prepare('INSERT INTO order_extras (order_id, kind, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(o.id, kind, amountFen, reason, app.settings.now()).lastInsertRowid,
+  )
+  return app.db.prepare<[number], ExtraRow>('SELECT * FROM order_extras WHERE id = ?').get(id)!
+}
+
+export const extrasModule: SandboxModule = {
+  name: 'extras',
+  migrations: extraMigrations,
+  register(app) {
+    if (!app.settings.extensions) return
+    const byId = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE id = ?')
+    const mine = (member: MemberRow, body: Record<string, unknown>): TrackedOrder => {
+      const id = number(body, 'id', '参数错误', { integer: true, min: 1 })
+      const o = byId.get(id)
+      if (!o || o.member_id !== member.id) refuse('订单不存在')
+      return o
+    }
+
+    // A journey proposes an extra on the order it follows, whatever SANDBOX_DRIVER_EXTRA says.
+    app.testApi('order-extra', (body) => {
+      const o = byId.get(Number(body.id))
+      if (!o || o.status !== 2) throw new Error('the order must be under way')
+      const kind = String(body.kind ?? '地库/车位')
+      if (!(EXTRA_KINDS as readonly string[]).includes(kind)) throw new Error(`kind must be one of ${EXTRA_KINDS.join(', ')}`)
+      const amountFen = Math.round(Number(body.amount ?? 80) * 100)
+      if (!(amountFen > 0)) throw new Error('amount must be above 0')
+      return { extra: extraRecord(proposeExtra(app, o, kind, amountFen, String(body.reason ?? '车辆停在地下车库，需小型拖车转运出库'))) }
+    })
+
+    app.api('/api/ext/order/extras', ({ body, member }) => {
+      const o = mine(member!, body)
+      return { status: 200, msg: extrasOf(app, o.id).map(extraRecord) }
+    })
+
+    const decide = app.db.transaction((o: TrackedOrder, extra: ExtraRow, approve: boolean) => {
+      const now = app.settings.now()
+      const done = app.db.prepare('UPDATE order_extras SET status = ?, decided_at = ? WHERE id = ? AND status = 0').run(approve ? 1 : 2, now, extra.id)
+      if (done.changes !== 1) refuse('该费用已处理')
+      if (approve) {
+        const paid = app.db.prepare('UPDATE orders SET price_fen = price_fen + ? WHERE id = ? AND status IN (2, 3) AND weikuan_paid = 0').run(extra.amount_fen, o.id)
+        if (paid.changes !== 1) refuse('订单状态已变更')
+      }
+    })
+
+    app.api('/api/ext/order/extra/decide', ({ body, member }) => {
+      const o = mine(member!, body)
+      const extraId = number(body, 'extra', '参数错误', { integer: true, min: 1 })
+      const extra = extrasOf(app, o.id).find((e) => e.id === extraId)
+      if (!extra) refuse('费用不存在')
+      if (extra.status !== 0) refuse('该费用已处理')
+      const approve = body.approve === true || body.approve === 1
+      if (approve && (o.status < 2 || o.status > 3 || o.weikuan_paid)) refuse('订单状态已变更')
+      decide(o, extra, approve)
+      app.log(`extra ${extra.id} of order ${o.ordersn} ${approve ? 'approved' : 'refused'}`)
+      return { status: 200, msg: approve ? '已同意' : '已拒绝' }
+    })
+  },
+}

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { modules } from '../modules.ts'
+import { startHarness, type Harness } from '../test/harness.ts'
+import { createOrdersModule, ordersModule } from './orders.ts'
+import { planTrip, tripTotalMs, truckAt } from './trip.ts'
+import { distanceKm } from './siji.ts'
+
+// The drive takes its real time here (no squeeze), and the harness clock moves it on.
+const REAL_DRIVE = { acceptMs: 1e9, doneMs: null }
+const LINYI = { lat: 35.104673, lng: 118.356464 }
+const JINAN = { lat: 36.66831, lng: 116.89027 }
+const ORDER = { id: 7, lat1: LINYI.lat, lng1: LINYI.lng, lat2: JINAN.lat, lng2: JINAN.lng }
+const km = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+  distanceKm({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng })
+
+describe('the simulated drive', () => {
+  const trip = { ...planTrip(ORDER, null), chat_session_id: null }
+
+  it('sets out a few kilometres from the pick-up place and drives at a truck speed', () => {
+    const away = km({ lat: trip.from_lat, lng: trip.from_lng }, LINYI)
+    expect(away).toBeGreaterThan(2)
+    expect(away).toBeLessThan(6)
+    // 30 km/h in town, 60 km/h loaded: minutes to the pick-up, hours to another city
+    expect(trip.to_pickup_ms / 60_000).toBeCloseTo((away / 30) * 60, 0)
+    expect(trip.to_dest_ms / 3_600_000).toBeCloseTo(km(LINYI, JINAN) / 60, 1)
+  })
+
+  it('comes closer, stops to load, then heads for the destination', () => {
+    const start = 1_000_000
+    const seen = [0, 0.5, 0.99].map((f) => truckAt(ORDER, trip, start, start + f * trip.to_pickup_ms))
+    expect(seen.map((s) => s.stage)).toEqual(['to_pickup', 'to_pickup', 'to_pickup'])
+    expect(seen[1].remainingKm).toBeLessThan(seen[0].remainingKm)
+    expect(seen[2].remainingKm).toBeLessThan(0.2)
+    expect(seen[1].remainingMs).toBeCloseTo(trip.to_pickup_ms / 2, -2)
+    expect(seen[1].route.at(-1)).toEqual(JINAN)
+
+    const loading = truckAt(ORDER, trip, start, start + trip.to_pickup_ms + 1)
+    expect(loading).toMatchObject({ stage: 'loading', position: LINYI })
+    const onTheWay = truckAt(ORDER, trip, start, start + trip.to_pickup_ms + trip.loading_ms + trip.to_dest_ms / 2)
+    expect(onTheWay.stage).toBe('to_destination')
+    // Jinan is north-west of Linyi
+    expect(onTheWay.heading).toBeGreaterThan(270)
+    expect(onTheWay.remainingKm).toBeCloseTo(km(LINYI, JINAN) / 2, 0)
+    expect(truckAt(ORDER, trip, start, start + tripTotalMs(trip) + 1).stage).toBe('delivered')
+  })
+
+  it('squeezes the whole drive into a set time for quick runs, legs in proportion', () => {
+    const quick = planTrip(ORDER, 3000)
+    expect(tripTotalMs(quick)).toBeGreaterThanOrEqual(2999)
+    expect(tripTotalMs(quick)).toBeLessThanOrEqual(3001)
+    expect(quick.to_dest_ms).toBeGreaterThan(quick.to_pickup_ms)
+  })
+})
+
+describe('following an order (extensions)', () => {
+  let h: Harness
+  let token: string
+  const MOBILE = '13700000301'
+  const create = async (fields: object = {}) => (await h.control('order-create', { mobile: MOBILE, paid: true, ...fields })).order
+  const advance = async (id: number, to: number) => (await h.control('order-advance', { id, to })).order
+  const track = async (id: number, t = token) => h.post('/api/ext/order/track', { id }, t)
+
+  beforeAll(async () => {
+    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule(REAL_DRIVE) : m)) })
+    token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
+  })
+  afterAll(() => h.close())
+
+  it('shows the truck coming closer, the arrival time falling and the timeline moving on', async () => {
+    const o = await create()
+    let r = await track(o.id)
+    expect(r.msg).toMatchObject({ stage: 'waiting', truck: null, current: 'deposit', chatSessionId: 0 })
+    await advance(o.id, 2)
+    const first = (await track(o.id)).msg
+    expect(first).toMatchObject({ stage: 'to_pickup', current: 'accepted' })
+    expect(first.truck).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number), heading: expect.any(Number) })
+    expect(first.distanceKm).toBeGreaterThan(2)
+    expect(first.chatSessionId).toBeGreaterThan(0)
+    h.clock.advance(3 * 60_000)
+    const later = (await track(o.id)).msg
+    expect(later.distanceKm).toBeLessThan(first.distanceKm)
+    expect(later.minutes).toBeLessThan(first.minutes)
+    h.clock.advance(20 * 60_000)
+    r = await track(o.id)
+    expect(r.msg.current).toMatch(/arrived|loaded/)
+    const arrived = r.msg.timeline.find((s: { key: string }) => s.key === 'arrived')
+    expect(arrived.time).toMatch(/^\d\d-\d\d \d\d:\d\d$/)
+    expect(r.msg.timeline.find((s: { key: string }) => s.key === 'delivered').time).toBe('')
+  })
+
+  it('gives the balance and the fare items, the balance last', async () => {
+    const o = await create({ price: 123 })
+    await advance(o.id, 3)
+    expect((await track(o.id)).msg.balance).toBe('122.00')
+    const fare = (await h.post('/api/ext/order/fare', { id: o.id }, token)).msg
+    expect(fare.balance).toBe('122.00')
+    expect(fare.items.at(-1)).toEqual({ name: '待付尾款', amount: '122.00' })
+    expect(fare.items).toContainEqual({ name: '已付定金', amount: '-1.00' })
+    expect(fare.items[0].name).toMatch(/^车辆运费（[\d.]+公里）$/)
+  })
+
+  it('shares the trip under a random token, with nothing personal, until the order ends', async () => {
+    const o = await create({ fname: '王小明', fphone: '13811112222', fcaddress: '兰山区沂蒙路88号' })
+    await advance(o.id, 2)
+    const { url } = (await h.post('/api/ext/order/share', { id: o.id }, token)).msg
+    const t = new URL(url).searchParams.get('t')!
+    expect(t).toMatch(/^[0-9a-f]{32}$/)
+    expect((await h.post('/api/ext/order/share', { id: o.id }, token)).msg.url).toBe(url)
+
+    const page = await fetch(url)
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('行程分享')
+    const shared = await h.post('/api/ext/trip/data', { t })
+    expect(shared.status).toBe(200)
+    expect(shared.msg).toMatchObject({ chufa: '山东省临沂市', mudi: '山东省济南市', stage: 'to_pickup' })
+    const text = JSON.stringify(shared.msg)
+    for (const personal of ['王小明', '13811112222', '沂蒙路', o.ordersn]) expect(text).not.toContain(personal)
+
+    expect(await h.post('/api/ext/trip/data', { t: t.replace(/.$/, (c) => (c === '0' ? '1' : '0')) })).toEqual({ status: 201, msg: '链接无效' })
+    await advance(o.id, 4)
+    expect(await h.post('/api/ext/trip/data', { t })).toEqual({ status: 201, msg: '行程已结束' })
+    expect((await h.post('/api/ext/order/share', { id: o.id }, token)).status).toBe(201)
+  })
+
+  it('takes one rating of a finished order and shows it', async () => {
+    const o = await create()
+    await advance(o.id, 3)
+    expect(await h.post('/api/ext/order/rate', { id: o.id, stars: 5 }, token)).toEqual({ status: 201, msg: '订单完成后才能评价' })
+    await advance(o.id, 4)
+    expect((await track(o.id)).msg).toMatchObject({ canRate: true, rating: null, stage: 'finished', current: 'finished' })
+    for (const [body, msg] of [
+      [{ stars: 0 }, '请选择评分'],
+      [{ stars: 6 }, '请选择评分'],
+      [{ stars: 4, tags: ['随便写'] }, '评价标签无效'],
+      [{ stars: 4, comment: '好'.repeat(201) }, '评价内容不能超过200字'],
+    ] as const) {
+      expect(await h.post('/api/ext/order/rate', { id: o.id, ...body }, token)).toEqual({ status: 201, msg })
+    }
+    const ok = await h.post('/api/ext/order/rate', { id: o.id, stars: 4, tags: ['准时到达', '准时到达', '操作专业'], comment: ' 很快 ' }, token)
+    expect(ok).toEqual({ status: 200, msg: '评价成功' })
+    expect((await track(o.id)).msg).toMatchObject({ canRate: false, rating: { stars: 4, tags: ['准时到达', '操作专业'], comment: '很快' } })
+    expect(await h.post('/api/ext/order/rate', { id: o.id, stars: 1 }, token)).toEqual({ status: 201, msg: '您已评价过该订单' })
+  })
+
+  it("refuses another member's order", async () => {
+    const o = await create()
+    const other = (await h.control('member', { mobile: '13700000302', password: 'pass-1234' })).token
+    for (const p of ['/api/ext/order/track', '/api/ext/order/fare', '/api/ext/order/share']) {
+      expect(await h.post(p, { id: o.id }, other)).toEqual({ status: 201, msg: '订单不存在' })
+    }
+  })
+})
+
+describe('without extensions', () => {
+  it('offers none of the order extensions and the share page is gone', async () => {
+    const h = await startHarness({ testControl: true, extensions: false })
+    try {
+      const token = (await h.control('member', { mobile: '13700000303', password: 'pass-1234' })).token
+      const o = (await h.control('order-create', { mobile: '13700000303', paid: true })).order
+      expect(await h.post('/api/ext/order/track', { id: o.id }, token)).toEqual({ status: 201, msg: '接口不存在' })
+      expect(await (await fetch(h.url + '/api/ext/trip?t=x')).text()).not.toContain('行程分享')
+    } finally {
+      await h.close()
+    }
+  })
+})

@@ -1,0 +1,151 @@
+// The live side of an order, from our extensions of the service: where the truck is, the
+// timeline, the balance, the chat with the driver, the share link and the rating. A service
+// without them answers otherwise than 200; every call here is quiet, so the page simply keeps the
+// screen the service's own contract gives.
+import type { AppContext } from '../../framework/context'
+
+/** The service answered, but not with a success: it lacks the extension (the request layer's `status` failure). */
+const isStatusFailure = (error: unknown) => error instanceof Error && error.name === 'RequestFailure' && (error as { kind?: unknown }).kind === 'status'
+
+export type LiveStage = 'waiting' | 'to_pickup' | 'loading' | 'to_destination' | 'delivered' | 'finished' | 'cancelled'
+
+export interface TimelineStep {
+  key: string
+  title: string
+  /** "12-25 09:05"; empty for a step still ahead. */
+  time: string
+}
+
+export interface DriverRating {
+  stars: number
+  tags: string[]
+  comment: string
+  time: string
+}
+
+/** `msg` of `/api/ext/order/track`. */
+export interface OrderTrack {
+  id: number
+  status: number
+  stage: LiveStage
+  truck: { lat: number; lng: number; heading: number } | null
+  /** What is left to drive, truck first. */
+  route: [number, number][]
+  pickup: [number, number]
+  destination: [number, number]
+  distanceKm: number
+  minutes: number
+  timeline: TimelineStep[]
+  current: string
+  /** Yuan, two decimals. */
+  balance: string
+  /** The IM session with the driver; 0 when there is none. */
+  chatSessionId: number
+  shareable: boolean
+  rating: DriverRating | null
+  canRate: boolean
+  ratingTags: string[]
+}
+
+/** An extra charge the driver asked for (`/api/ext/order/extras`). */
+export interface OrderExtra {
+  id: number
+  kind: string
+  /** Yuan, two decimals. */
+  amount: string
+  reason: string
+  status: 'waiting' | 'approved' | 'refused'
+  time: string
+  decidedAt: string
+}
+
+export const EXTRAS_PATH = '/api/ext/order/extras'
+export const DECIDE_EXTRA_PATH = '/api/ext/order/extra/decide'
+
+/** "司机申请追加费用 ¥80（地库/车位）" */
+export function extraText(e: Pick<OrderExtra, 'amount' | 'kind'>): string {
+  return `司机申请追加费用 ¥${Number(e.amount)}（${e.kind}）`
+}
+
+/** The extras of an order; empty when the service has none (or did not answer). */
+export function fetchExtras(ctx: AppContext, id: unknown): Promise<OrderExtra[] | undefined> {
+  return ctx.request<OrderExtra[]>(EXTRAS_PATH, 'post', { id }, { quiet: true }).then(
+    ({ msg }) => (Array.isArray(msg) ? msg : []),
+    (error) => (isStatusFailure(error) ? [] : undefined),
+  )
+}
+
+/** How often the open details ask where the truck is. */
+export const LIVE_REFRESH_MS = 5000
+
+export const TRACK_PATH = '/api/ext/order/track'
+export const FARE_PATH = '/api/ext/order/fare'
+export const SHARE_PATH = '/api/ext/order/share'
+export const RATE_PATH = '/api/ext/order/rate'
+
+/** The arrival line as a waiting customer reads it; empty when the truck is not driving. */
+export function arrivalText(t: Pick<OrderTrack, 'stage' | 'distanceKm' | 'minutes'> | null): string {
+  if (!t) return ''
+  const km = Number(t.distanceKm).toFixed(1)
+  switch (t.stage) {
+    case 'to_pickup':
+      return `司机距您 ${km} 公里，约 ${t.minutes} 分钟到达`
+    case 'loading':
+      return '司机已到达，正在装车'
+    case 'to_destination':
+      return `距目的地 ${km} 公里，约 ${t.minutes} 分钟送达`
+    default:
+      return ''
+  }
+}
+
+/** The balance due as a line of the details and the payment dialog; empty when nothing is due. */
+export function balanceText(balance: unknown): string {
+  const n = Number(balance)
+  return Number.isFinite(n) && n > 0 ? `支付尾款 ¥${n.toFixed(2)}` : ''
+}
+
+/** Each step: reached, current or ahead, so the screen marks them without working it out. */
+export function stepStates(t: Pick<OrderTrack, 'timeline' | 'current'>): ('done' | 'current' | 'ahead')[] {
+  const at = t.timeline.findIndex((s) => s.key === t.current)
+  return t.timeline.map((_, i) => (i < at ? 'done' : i === at ? 'current' : 'ahead'))
+}
+
+/**
+ * The live order; null when the service answers but has no such extension (or no such order),
+ * undefined when no answer came (a bad network), so the caller keeps what it shows.
+ */
+export function fetchTrack(ctx: AppContext, id: unknown): Promise<OrderTrack | null | undefined> {
+  return ctx.request<OrderTrack>(TRACK_PATH, 'post', { id }, { quiet: true }).then(
+    ({ msg }) => (msg && typeof msg === 'object' && Array.isArray(msg.timeline) ? msg : null),
+    (error) => (isStatusFailure(error) ? null : undefined),
+  )
+}
+
+/** Nothing moves any more: no need to keep asking. */
+export const settledStage = (stage: LiveStage) => stage === 'finished' || stage === 'cancelled'
+
+/** The balance of an order from the fare extension; empty when the service has none. */
+export function fetchBalance(ctx: AppContext, id: unknown): Promise<string> {
+  return ctx.request<{ balance?: string }>(FARE_PATH, 'post', { id }, { quiet: true }).then(
+    ({ msg }) => (msg?.balance == null ? '' : String(msg.balance)),
+    () => '',
+  )
+}
+
+/**
+ * Calls `refresh` on each order push (not the chat calls, payload 2) while `shown()` holds; the
+ * page reloads what it shows on its next show anyway. Returns the unsubscribe.
+ */
+export function onOrderPush(ctx: AppContext, shown: () => boolean, refresh: (accepted: boolean) => void): () => void {
+  return ctx.platform.push.onMessage((event) => {
+    if (!event.data || Number(event.data.payload) === 2 || !shown()) return
+    refresh(isAcceptPush(event.data.payload))
+  })
+}
+
+/** Payloads 1 and 3 announce that a driver took an order (3: a raised one), as their sounds do. */
+export function isAcceptPush(payload: unknown): boolean {
+  const n = Number(payload)
+  return n === 1 || n === 3
+}
