@@ -65,6 +65,19 @@ test.describe('long chats and long lists', () => {
     await page.screenshot({ path: `${SHOTS}/chat-history.png` })
   })
 
+  test('a chat whose newest messages are many screens tall opens at its end', async ({ page, request }) => {
+    const member = await newMember(request)
+    for (let i = 1; i <= 20; i++) await control(request, 'im-say', { mobile: member.mobile, text: `长消息${i} ` + '请把车开到北门，'.repeat(40) })
+    await signIn(page, member)
+    const news = await openNews(page)
+    await news.getByText('长消息20').click()
+    const wrapper = topPage(page, CHAT).locator('.chat-wrapper')
+    await expect(wrapper.getByText(/^长消息20 /)).toBeInViewport()
+    const at = await wrapper.evaluate((el) => ({ end: el.scrollHeight - el.clientHeight, top: el.scrollTop }))
+    expect(at.end).toBeGreaterThan(3000)
+    expect(at.top).toBeGreaterThanOrEqual(at.end - 2)
+  })
+
   test('a conversation past the 200th is in the message centre and opens', async ({ page, request }) => {
     const member = await newMember(request)
     await control(request, 'im-seed-sessions', { mobile: member.mobile, count: 210 })

@@ -37,6 +37,9 @@ describe('blocks of time groups', () => {
     expect(second.flatMap((b) => b.groups)).toEqual([...page2, ...page1])
     expect(second.every((b) => b.groups.length <= 3)).toBe(true)
     expect(new Set(second.map((b) => b.key)).size).toBe(second.length)
+    // only what paging brought may be skipped out of view; the chat opens on the rest
+    expect(first.some((b) => b.older)).toBe(false)
+    expect(second.slice(0, -first.length).every((b) => b.older)).toBe(true)
   })
 
   it('should add new groups at the end to the last block under its key, then to new blocks', () => {

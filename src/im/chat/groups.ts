@@ -23,23 +23,28 @@ export interface GroupBlock {
   groups: ChatGroup[]
   /** `groupKeys` of `groups`. */
   keys: string[]
+  /**
+   * Came with a page of older messages. Only these may be skipped while out of view: the newest
+   * ones are where the chat opens and scrolls to its end, which needs their true height at once.
+   */
+  older: boolean
 }
 
 /**
  * Splits a chat's time groups into blocks that survive paging: the groups of each page of older
  * messages form blocks of their own in front, new groups at the end join the last block, and the
  * blocks already made stay the same objects, so nothing drawn is drawn again. The screen lays out
- * and paints only the blocks in view; a few dozen blocks cost it much less than hundreds of groups.
+ * and paints only the older blocks in view; a few dozen blocks cost it much less than hundreds of groups.
  * Any other change (a reload of the chat) starts the blocks afresh.
  */
 export function createGroupBlocks(size = 8): (list: readonly ChatGroup[]) => GroupBlock[] {
   let blocks: GroupBlock[] = []
   let shown: ChatGroup[] = []
   let made = 0
-  const block = (groups: ChatGroup[]): GroupBlock => ({ key: `b${++made}`, groups, keys: groupKeys(groups) })
-  const chunks = (groups: ChatGroup[]): GroupBlock[] => {
+  const block = (groups: ChatGroup[], older: boolean): GroupBlock => ({ key: `b${++made}`, groups, keys: groupKeys(groups), older })
+  const chunks = (groups: ChatGroup[], older = false): GroupBlock[] => {
     const out: GroupBlock[] = []
-    for (let i = 0; i < groups.length; i += size) out.push(block(groups.slice(i, i + size)))
+    for (let i = 0; i < groups.length; i += size) out.push(block(groups.slice(i, i + size), older))
     return out
   }
   const same = (list: readonly ChatGroup[], at: number) => shown.every((g, i) => list[at + i] === g)
@@ -47,13 +52,13 @@ export function createGroupBlocks(size = 8): (list: readonly ChatGroup[]) => Gro
   return (list) => {
     const added = list.length - shown.length
     if (shown.length && added >= 0 && same(list, added)) {
-      if (added) blocks = [...chunks(list.slice(0, added)), ...blocks]
+      if (added) blocks = [...chunks(list.slice(0, added), true), ...blocks]
     } else if (shown.length && added > 0 && same(list, 0)) {
       const last = blocks[blocks.length - 1]
       const tail = list.slice(shown.length)
       const room = Math.max(0, size - last.groups.length)
       // the last block is made anew with its key, so it draws its new groups and nothing else moves
-      const grown = { key: last.key, groups: [...last.groups, ...tail.slice(0, room)], keys: [] as string[] }
+      const grown = { ...last, groups: [...last.groups, ...tail.slice(0, room)] }
       grown.keys = groupKeys(grown.groups)
       blocks = [...blocks.slice(0, -1), grown, ...chunks(tail.slice(room))]
     } else {
