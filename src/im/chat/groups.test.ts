@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createGroupBlocks, groupKeys } from './groups'
+import { createGroupBlocks, groupKeys, joinOlderPage } from './groups'
 import type { ChatGroup } from './types'
 
 let next = 0
@@ -63,5 +63,37 @@ describe('blocks of time groups', () => {
     expect(reloaded).toHaveLength(1)
     expect(first.map((b) => b.key)).not.toContain(reloaded[0].key)
     expect(blocks([])).toEqual([])
+  })
+})
+
+describe('a time group split by a page boundary', () => {
+  it('should show its time line once and keep the shown group, its key and its block', () => {
+    const blocks = createGroupBlocks(2)
+    const shown = [group(2, '昨天 09:00')]
+    const firstRows = [...shown[0].data]
+    const before = blocks(shown)
+    const page2 = [group(1, '前天 08:00'), group(3, '昨天 09:00')]
+    const list = [...page2, ...shown]
+    joinOlderPage(list, shown)
+    expect(list.map((g) => g.datetime)).toEqual(['前天 08:00', '昨天 09:00'])
+    expect(list[1]).toBe(shown[0])
+    expect(list[1].data).toEqual([...page2[1].data, ...firstRows])
+    const after = blocks(list)
+    expect(after.at(-1)).toBe(before[0])
+    // a new message makes the last block anew; the joined group still goes by the key it was drawn under
+    const grown = blocks([...list, group(1, '刚刚')])
+    expect(grown.at(-1)!.keys).toEqual([...before[0].keys, `m${next}`])
+  })
+
+  it.each([
+    ['the page ends on another time line', (shown: ChatGroup[]) => [group(1, '昨天 08:00'), ...shown]],
+    ['the list was reloaded, not paged', () => [group(1, '昨天 09:00'), group(1, '昨天 09:00'), group(1, '今天 10:00')]],
+    ['a group came at the end', (shown: ChatGroup[]) => [...shown, group(1, '今天 10:00')]],
+  ])('should leave the list alone when %s', (_, make) => {
+    const shown = [group(1, '今天 10:00')]
+    const list = make(shown)
+    const copy = list.map((g) => ({ ...g, data: [...g.data] }))
+    joinOlderPage(list, shown)
+    expect(list).toEqual(copy)
   })
 })
