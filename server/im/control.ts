@@ -136,3 +136,58 @@ export function registerChatTestControl(app: SandboxApp, chat: Chat, notices: No
     return { group_id: g.id, session_id: chat.groupSession(g.id)!.id }
   })
 }
+
+/** Long chats and many conversations, for the browser tests and measurements of the chat's paging. */
+export function registerChatSeedControl(app: SandboxApp, chat: Chat, groups: Groups, voice: DriverVoice): void {
+  const memberOf = (body: Record<string, unknown>): MemberRow => {
+    const m = app.members.byMobile(String(body.mobile ?? ''))
+    if (!m) throw new Error('no such member')
+    return m
+  }
+  const countOf = (body: Record<string, unknown>, max: number): number => {
+    const n = Math.floor(Number(body.count))
+    if (!(n >= 1 && n <= max)) throw new Error(`count must be 1..${max}`)
+    return n
+  }
+
+  // `count` messages between the member and a driver, written over the past days in bursts of five
+  // a minute apart with a quarter of an hour between bursts, so they fall into many time groups
+  app.testApi('im-seed-chat', (body) => {
+    const m = memberOf(body)
+    const n = countOf(body, 5000)
+    const driverId =
+      Number(body.driver) || (app.db.prepare<[], { id: number }>("SELECT id FROM drivers WHERE realname <> '' ORDER BY id LIMIT 1").get()?.id ?? 0)
+    const driver = voice.driverUser(driverId)
+    if (!driver) throw new Error('no driver to speak')
+    const me = chat.store.forMember(m)
+    const session = chat.single(driver.id, me.id)
+    const start = chat.now() - (n / 5) * 20 * 60_000
+    const ids = app.db.transaction(() => {
+      const made: number[] = []
+      for (let i = 0; i < n; i++) {
+        const at = start + Math.floor(i / 5) * 20 * 60_000 + (i % 5) * 60_000
+        const from = i % 3 === 0 ? me.id : driver.id
+        const info = chat.q.insertMessage.run(session.id, from, 'default', JSON.stringify(`第${i + 1}条消息`), 'all', '', at)
+        made.push(Number(info.lastInsertRowid))
+      }
+      chat.q.touch.run(chat.now(), session.id)
+      chat.markRead(session.id, me.id)
+      return made
+    })()
+    return { session_id: session.id, first_id: ids[0], last_id: ids[ids.length - 1] }
+  })
+
+  // `count` group conversations led by the member, the last made first in the member's list
+  app.testApi('im-seed-sessions', (body) => {
+    const m = memberOf(body)
+    const n = countOf(body, 2000)
+    const me = chat.store.forMember(m)
+    const prefix = typeof body.name === 'string' && body.name.trim() ? body.name.slice(0, 20) : '车队群'
+    const sessions = app.db.transaction(() => {
+      const made: number[] = []
+      for (let i = 1; i <= n; i++) made.push(chat.groupSession(groups.create(me, `${prefix}${i}`, []).id)!.id)
+      return made
+    })()
+    return { first_session: sessions[0], last_session: sessions[sessions.length - 1] }
+  })
+}

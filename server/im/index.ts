@@ -4,7 +4,7 @@ import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { registerAccountRoutes } from './account.ts'
 import { createCommandTable, registerBaseCommands, type CommandTable } from './commands.ts'
 import { registerContactCommands } from './contacts.ts'
-import { createDriverVoice, registerChatTestControl, syncDrivers, type DriverVoice } from './control.ts'
+import { createDriverVoice, registerChatSeedControl, registerChatTestControl, syncDrivers, type DriverVoice } from './control.ts'
 import { createGroups, registerGroupCommands } from './groups.ts'
 import { registerMessageCommands, registerReadCommand } from './messages.ts'
 import { createNotices, registerNoticeCommands } from './notices.ts'
@@ -73,6 +73,7 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
   const voice = createDriverVoice(app, chat)
   services.set(app, { driverSays: voice.says })
   registerChatTestControl(app, chat, notices, groups, voice)
+  registerChatSeedControl(app, chat, groups, voice)
   app.unread.add((member) => {
     const u = store.byMember(member.id)
     return u ? chat.unreadTotal(u.id) : 0

@@ -6,7 +6,6 @@ import type { Groups } from './groups.ts'
 import { PAGE_SIZE, SERVICE_CSR, SERVICES, type Chat, type MemberRowIm, type MessageRow, type SessionRow } from './service.ts'
 import type { ImUserRow } from './store.ts'
 
-const LIST_LIMIT = 200
 const SESSION_ACTIONS = ['session-top', 'session-remove', 'session-block-groupmessage'] as const
 
 export function registerSessionCommands(commands: CommandTable, chat: Chat, notices: Notices, groups: Groups): void {
@@ -22,8 +21,9 @@ export function registerSessionCommands(commands: CommandTable, chat: Chat, noti
   const countBefore = db.prepare<[number, number, number], { n: number }>(
     `SELECT count(*) AS n FROM im_messages WHERE session_id = ? AND (display_user = 'all' OR display_user = CAST(? AS TEXT)) AND id < ?`,
   )
-  const mySessions = db.prepare<[number, number], MemberRowIm>(
-    'SELECT * FROM im_session_members WHERE user_id = ? AND removed = 0 ORDER BY last_active DESC, session_id DESC LIMIT ?',
+  // the whole list, however long: the message centre has no paging, so a cap would hide conversations
+  const mySessions = db.prepare<[number], MemberRowIm>(
+    'SELECT * FROM im_session_members WHERE user_id = ? AND removed = 0 ORDER BY last_active DESC, session_id DESC',
   )
   const setTop = db.prepare('UPDATE im_session_members SET top = 1 - top WHERE session_id = ? AND user_id = ?')
   const setRemoved = db.prepare('UPDATE im_session_members SET removed = 1, top = 0 WHERE session_id = ? AND user_id = ?')
@@ -92,7 +92,7 @@ export function registerSessionCommands(commands: CommandTable, chat: Chat, noti
     const refresh = flag(data, 'refresh')
     // every customer can reach customer service, so its row is there from the first list
     if (user.type !== 'csr') chat.service(user.id, SERVICE_CSR)
-    const rows = mySessions.all(user.id, LIST_LIMIT).map((m) => chat.sessionRow(chat.session(m.session_id), user.id))
+    const rows = mySessions.all(user.id).map((m) => chat.sessionRow(chat.session(m.session_id), user.id))
     event('load_session_list', { data: { refresh, method: 'load' } })
     return {
       data: {
@@ -147,7 +147,7 @@ export function registerSessionCommands(commands: CommandTable, chat: Chat, noti
   commands.add('User', 'searchSession', ({ user, data }) => {
     const keywords = text(data, 'keywords', { max: 20, required: '请输入关键词', tooLong: '关键词过长' }).trim().toLowerCase()
     const rows = mySessions
-      .all(user.id, LIST_LIMIT)
+      .all(user.id)
       .map((m) => chat.sessionRow(chat.session(m.session_id), user.id))
       .filter((r) => r.nickname.toLowerCase().includes(keywords) || r.last_message.toLowerCase().includes(keywords))
     return { data: { sessionList: rows } }

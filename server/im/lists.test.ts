@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sijiModule } from '../modules/siji.ts'
+import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'
+
+let h: ImHarness
+let me: ChatClient
+const MOBILE = '13600000011'
+
+beforeAll(async () => {
+  h = await startImHarness({}, [sijiModule])
+  me = await chatClient(h, MOBILE)
+})
+afterAll(async () => {
+  me?.close()
+  await h.close()
+})
+
+describe('long lists', () => {
+  it('should list every conversation of a member with hundreds, so the oldest one opens from the message centre', async () => {
+    const seeded = await h.control('im-seed-sessions', { mobile: MOBILE, count: 230 })
+    const list = await me.cmd('User', 'loadSessionList', { refresh: true })
+    const rows = [...list.data.sessionListTop, ...list.data.sessionList]
+    // the groups and the customer-service chat every customer has
+    expect(rows).toHaveLength(231)
+    expect(new Set(rows.map((r: any) => r.id)).size).toBe(231)
+    const oldest = rows.findIndex((r: any) => r.id === seeded.first_session)
+    expect(oldest).toBeGreaterThanOrEqual(200)
+    expect(rows[oldest].nickname).toBe('车队群1')
+
+    const opened = await me.cmd('User', 'loadSession', { session_id: seeded.first_session, page: 1 })
+    expect(opened.code).toBe(1)
+    expect(opened.data.info.sessionUser.nickname).toBe('车队群1')
+
+    const found = await me.cmd('User', 'searchSession', { keywords: '车队群1' })
+    expect(found.data.sessionList.map((r: any) => r.id)).toContain(seeded.first_session)
+  })
+
+  it('should page a seeded long chat back to its first message, each message once and in order', async () => {
+    const seeded = await h.control('im-seed-chat', { mobile: MOBILE, count: 95 })
+    const first = await me.cmd('User', 'loadSession', { session_id: seeded.session_id, page: 1 })
+    const groups = [...first.data.messageList]
+    let paging = first.data.loadRecordsData
+    while (paging) {
+      const older = await me.cmd('User', 'loadSession', { ...paging, page: paging.page + 1 })
+      groups.unshift(...older.prepend.messageList)
+      paging = older.data.loadRecordsData
+    }
+    const texts = groups.flatMap((g: any) => g.data.map((m: any) => m.message))
+    expect(texts).toEqual(Array.from({ length: 95 }, (_, i) => `第${i + 1}条消息`))
+    // bursts of five a quarter of an hour apart: a time line per burst, split only where a page ends
+    expect(groups.length).toBeGreaterThanOrEqual(19)
+    expect(groups.every((g: any) => g.data.length <= 5)).toBe(true)
+  })
+})
