@@ -95,7 +95,8 @@ export default defineConfig({
     // Every route's loader would carry the list of its page's shared chunks, which the page chunk
     // imports anyway: with 78 routes that list is 2 KB of the entry. Only styles are fetched ahead,
     // so a page never draws unstyled; the first page keeps its preloads in index.html.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // Every browser the app supports knows modulepreload, so the polyfill in the entry is dead weight.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
   },
   test: {
     environment: 'node',
