@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { splitVueDom } from './build/splitVueDom.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
 // announcing it (and its style) in index.html fetches it alongside the main chunk instead of after.
@@ -83,6 +84,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
     preloadEntryPage(),
+    splitVueDom(),
   ],
   // Every component here uses setup(); the Options API and devtools hooks only cost bytes.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -100,7 +102,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
     // A failed service call that a page leaves unhandled is by design: it ends silently.
