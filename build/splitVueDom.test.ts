@@ -44,7 +44,8 @@ describe("cutting Vue's DOM runtime", () => {
 
   it.each([
     ['\0vue-dom-transition.js', ['Transition', 'TransitionGroup']],
-    ['\0vue-dom-model.js', ['vModelText', 'vModelDynamic', 'vModelCheckbox']],
+    ['\0vue-dom-model.js', ['vModelText']],
+    ['\0vue-dom-model-other.js', ['vModelDynamic', 'vModelCheckbox', 'vModelSelect']],
     ['\0vue-dom-modifiers.js', ['withKeys', 'withModifiers']],
   ])('%s holds and exports its names, which the runtime no longer has', (id, names) => {
     for (const name of names) {
@@ -59,7 +60,7 @@ describe("cutting Vue's DOM runtime", () => {
     for (const name of ['createApp', 'vShow', 'patchProp', 'nodeOps']) expect(exportedNames(main)).toContain(name)
     expect(declares(main, 'vtcKey')).toBe(true)
     const helpers = exportedNames(main).filter((n) => n.startsWith('__split_'))
-    const taken = ['\0vue-dom-transition.js', '\0vue-dom-model.js', '\0vue-dom-modifiers.js'].flatMap((id) =>
+    const taken = ['\0vue-dom-transition.js', '\0vue-dom-model.js', '\0vue-dom-model-other.js', '\0vue-dom-modifiers.js'].flatMap((id) =>
       [...part(id).matchAll(/import \{([^}]*)\} from "[^"]*runtime-dom[^"]*"/g)].flatMap((m) => m[1].split(',').map((s) => s.trim().split(/\s+as\s+/)[0])),
     )
     expect(taken).toContain('__split_vtcKey')

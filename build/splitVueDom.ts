@@ -26,10 +26,16 @@ const PARTS: Part[] = [
     ],
     exports: ['Transition', 'TransitionGroup'],
   },
+  // text fields are most of the forms; the other kinds of v-model come with the pages that have them
   {
     id: '\0vue-dom-model.js',
-    ranges: [['const getModelAssigner = ', 'const systemModifiers = ']],
-    exports: ['vModelCheckbox', 'vModelDynamic', 'vModelRadio', 'vModelSelect', 'vModelText'],
+    ranges: [['const getModelAssigner = ', 'const vModelCheckbox = ']],
+    exports: ['vModelText'],
+  },
+  {
+    id: '\0vue-dom-model-other.js',
+    ranges: [['const vModelCheckbox = ', 'const systemModifiers = ']],
+    exports: ['vModelCheckbox', 'vModelDynamic', 'vModelRadio', 'vModelSelect'],
   },
   {
     id: '\0vue-dom-modifiers.js',
