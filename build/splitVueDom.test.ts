@@ -67,4 +67,17 @@ describe("cutting Vue's DOM runtime", () => {
     expect(taken).toContain('__split_addEventListener')
     for (const name of taken) expect(helpers).toContain(name)
   })
+
+  it("moves the core's half of <Transition> and keeps what every render calls", () => {
+    const coreFile = require.resolve('@vue/runtime-core/dist/runtime-core.esm-bundler.js')
+    const core = plugin.transform(readFileSync(coreFile, 'utf8'), coreFile).code
+    const moved = part('\0vue-core-transition.js')
+    for (const name of ['BaseTransition', 'resolveTransitionHooks', 'useTransitionState']) {
+      expect(declares(moved, name)).toBe(true)
+      expect(declares(core, name)).toBe(false)
+    }
+    for (const name of ['setTransitionHooks', 'findNonCommentChild', 'getTransitionRoot']) expect(declares(core, name)).toBe(true)
+    // an import of the part from the core itself would pull it back into the entry chunk
+    expect(core).not.toContain('vue-core-transition')
+  })
 })
