@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './pwa.config.ts'
+import { splitVueDom } from './build/splitVueDom.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
 // announcing it (and its style) in index.html fetches it alongside the main chunk instead of after.
@@ -85,6 +86,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     preloadEntryPage(),
     serviceWorker(),
+    splitVueDom(),
   ],
   // Every component here uses setup(); the Options API and devtools hooks only cost bytes.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -97,11 +99,12 @@ export default defineConfig({
     // Every route's loader would carry the list of its page's shared chunks, which the page chunk
     // imports anyway: with 78 routes that list is 2 KB of the entry. Only styles are fetched ahead,
     // so a page never draws unstyled; the first page keeps its preloads in index.html.
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // Every browser the app supports knows modulepreload, so the polyfill in the entry is dead weight.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 15000,
     // A failed service call that a page leaves unhandled is by design: it ends silently.

@@ -22,7 +22,7 @@ function count(file, pick) {
 }
 
 console.log('> lint')
-if (run(process.execPath, [bin('eslint', 'bin/eslint.js'), 'src', 'server', 'e2e', 'scripts']) !== 0) failures.push('lint')
+if (run(process.execPath, [bin('eslint', 'bin/eslint.js'), 'src', 'server', 'e2e', 'scripts', 'build']) !== 0) failures.push('lint')
 
 console.log('> type check')
 if (run(process.execPath, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']) !== 0) failures.push('type check')
