@@ -118,6 +118,17 @@ function journey(member: { mobile: string; password: string }, request: Paramete
       await topPage(page, '/pages/news/index').getByText('您好，我十分钟后到').click()
       await expect(topPage(page, '/pages/session-info/session-info').getByText('您好，我十分钟后到')).toBeVisible()
     }],
+    ['used wreckers', async (page) => {
+      await back(page)
+      await back(page)
+      await topPage(page, '/pages/home/index').getByRole('button', { name: '车辆买卖' }).click()
+      await expect(topPage(page, '/pages/index/ershou').getByTestId('wrecker-card').first()).toBeVisible()
+    }],
+    ['rescue nearby', async (page) => {
+      await back(page)
+      await page.locator('.xyt-tabbar').getByRole('tab', { name: '附近' }).click()
+      await expect(topPage(page, '/pages/jiuyuan/index').getByTestId('rescue-entry').first()).toBeVisible()
+    }],
   ]
 }
 

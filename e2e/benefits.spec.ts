@@ -125,7 +125,7 @@ test('a VIP level bought by Alipay makes the member VIP on the My page', async (
 test('a member without the right is told so and sees no payment dialog', async ({ page, request }) => {
   await signIn(page, await newMember(request, { quanxian: 0 }))
   const mine = await openMine(page)
-  await mine.getByRole('img', { name: '升级VIP会员' }).click()
+  await mine.getByRole('button', { name: '升级VIP会员' }).click()
   const vip = topPage(page, VIP)
   await vip.getByTestId('vip-level').first().getByRole('button', { name: '立即开通' }).click()
   await expect(toast(page)).toHaveText('您没有权限开通')

@@ -32,17 +32,22 @@ test('the app can be installed: manifest, icons of the sizes it names, orange th
   expect(await page.evaluate(async () => !!(await navigator.serviceWorker.ready).active)).toBe(true)
 })
 
-test('started offline, the app shows its own "网络不可用" screen, and its retry starts it once online', async ({ page, context }) => {
-  await page.goto('/')
-  await expect(topPage(page, '/pages/login/login')).toBeVisible()
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+test.describe('offline', () => {
+  // the reload made offline is refused by the network, which the browser logs as an error
+  test.use({ allowConsoleErrors: [/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/] })
 
-  await context.setOffline(true)
-  await page.reload()
-  const offline = page.getByTestId('offline')
-  await expect(offline.getByRole('heading', { name: '网络不可用' })).toBeVisible()
+  test('started offline, the app shows its own "网络不可用" screen, and its retry starts it once online', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(topPage(page, '/pages/login/login')).toBeVisible()
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
 
-  await context.setOffline(false)
-  await offline.getByRole('button', { name: '重试' }).click()
-  await expect(topPage(page, '/pages/login/login')).toBeVisible()
+    await context.setOffline(true)
+    await page.reload()
+    const offline = page.getByTestId('offline')
+    await expect(offline.getByRole('heading', { name: '网络不可用' })).toBeVisible()
+
+    await context.setOffline(false)
+    await offline.getByRole('button', { name: '重试' }).click()
+    await expect(topPage(page, '/pages/login/login')).toBeVisible()
+  })
 })

@@ -1,10 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, newMember, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, topPage, toast } from './fixtures'
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'], hasTouch: false, isMobile: false })
 
 const HOME = '/pages/index/index'
 const PICKER = '/pages/choose-location/choose-location'
+const ORDERS = '/pages/order/index'
+const CHAT = '/pages/session-info/session-info'
 
 /** Presses Tab until `target` has focus: it fails when the target cannot be reached by keyboard. */
 async function tabTo(page: Page, target: Locator, max = 60) {
@@ -21,7 +23,7 @@ async function pickPlaceByKeyboard(page: Page, row: string, query: string) {
   const picker = topPage(page, PICKER)
   await tabTo(page, picker.getByPlaceholder('搜索地点'))
   await page.keyboard.type(query)
-  const hit = picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first()
+  const hit = picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first().getByRole('button')
   await expect(hit).toBeVisible()
   await tabTo(page, hit)
   await page.keyboard.press('Enter')
@@ -31,7 +33,8 @@ async function pickPlaceByKeyboard(page: Page, row: string, query: string) {
   await expect(topPage(page, HOME)).toBeVisible()
 }
 
-test('with the keyboard alone a customer signs in, orders, pays and lands on the order list', async ({ page, request }) => {
+test('with the keyboard alone a customer signs in, orders, pays, follows the order, pays the balance and chats', async ({ page, request }) => {
+  test.setTimeout(120_000)
   const member = await newMember(request)
   await page.goto('/')
   const login = topPage(page, '/pages/login/login')
@@ -85,5 +88,58 @@ test('with the keyboard alone a customer signs in, orders, pays and lands on the
   await tabTo(page, page.getByTestId('pay-confirm'))
   await page.keyboard.press('Enter')
   await expect(toast(page)).toHaveText('支付成功')
-  await expect(topPage(page, '/pages/order/index').getByTestId('order-card').first()).toBeVisible()
+  const list = topPage(page, ORDERS)
+  const card = list.getByTestId('order-card').first()
+  await expect(card).toBeVisible()
+
+  // following the order: its card opens the details, whose back button returns to the list
+  await tabTo(page, card.getByRole('link', { name: /订单详情/ }))
+  await page.keyboard.press('Enter')
+  const details = topPage(page, '/pages/order/details')
+  await expect(details.getByText('临沂北站').first()).toBeVisible()
+  await tabTo(page, details.getByRole('button', { name: '返回' }))
+  await page.keyboard.press('Enter')
+  await expect(details).toHaveCount(0)
+  await expect(list).toBeVisible()
+
+  // the simulated driver takes and delivers the paid order; "进行中" then offers the balance
+  const going = list.getByRole('tablist').getByRole('tab', { name: '进行中', exact: true })
+  const done = card.getByRole('button', { name: '确认完成' })
+  await expect(async () => {
+    await tabTo(page, going)
+    await page.keyboard.press('Enter')
+    await expect(done).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 20_000 })
+  await tabTo(page, done)
+  await page.keyboard.press('Enter')
+  const balance = page.getByTestId('pay-dialog').filter({ visible: true })
+  await expect(balance).toBeFocused()
+  await tabTo(page, balance.getByRole('button', { name: '确定' }))
+  await page.keyboard.press('Enter')
+  await tabTo(page, page.getByTestId('pay-sheet').getByRole('button', { name: '确认支付' }))
+  await page.keyboard.press('Enter')
+  await expect(toast(page)).toHaveText('支付成功')
+  await expect(list.getByRole('tab', { name: '已完成', exact: true })).toHaveAttribute('aria-selected', 'true')
+
+  // the chat: 我的, the message centre, the driver's conversation, an answer written and sent
+  await control(request, 'im-say', { mobile: member.mobile, text: '您好，我十分钟后到' })
+  await tabTo(page, page.locator('.xyt-tabbar').getByRole('tab', { name: '我的' }))
+  await page.keyboard.press('Enter')
+  const mine = topPage(page, '/pages/home/index')
+  await tabTo(page, mine.getByRole('button', { name: '消息' }))
+  await page.keyboard.press('Enter')
+  const news = topPage(page, '/pages/news/index')
+  const session = news.getByRole('button', { name: /您好，我十分钟后到/ })
+  await tabTo(page, session)
+  await page.keyboard.press('Enter')
+  const chat = topPage(page, CHAT)
+  await expect(chat.getByText('您好，我十分钟后到').first()).toBeVisible()
+  // Enter opens the conversation once: a second copy would sit under it on the stack
+  await expect(chat).toHaveCount(1)
+  await tabTo(page, chat.getByRole('textbox', { name: '输入消息' }))
+  await page.keyboard.type('好的，我在门口等')
+  await tabTo(page, chat.getByRole('button', { name: '发送' }))
+  await page.keyboard.press('Enter')
+  await expect(chat.locator('.chat-row--me').last()).toContainText('好的，我在门口等')
+  await expect(chat.getByRole('textbox', { name: '输入消息' })).toHaveValue('')
 })
