@@ -38,9 +38,13 @@ test('started offline, the app shows its own "网络不可用" screen, and its r
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)
 
   await context.setOffline(true)
+  // the offline start draws from the worker's cache and asks the network for nothing
+  const asked: string[] = []
+  page.on('requestfailed', (r) => r.failure()?.errorText === 'net::ERR_INTERNET_DISCONNECTED' && asked.push(r.url()))
   await page.reload()
   const offline = page.getByTestId('offline')
   await expect(offline.getByRole('heading', { name: '网络不可用' })).toBeVisible()
+  expect(asked).toEqual([])
 
   await context.setOffline(false)
   await offline.getByRole('button', { name: '重试' }).click()
