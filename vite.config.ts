@@ -22,8 +22,9 @@ interface PageFiles {
 // into the page (or asks for config.json), and asks for the first screen's largest picture:
 // signed out the sign-in page's logo, as soon as the settings name its host, and that page's code;
 // signed in the order form's first banner of last time. main.ts takes over the settings.
+// Offline it asks for nothing: main.ts shows the offline screen, which needs none of it.
 const earlyStart = (fallbackBase: string, signIn: PageFiles) => `(function(){try{
-var w=window,d=document;function get(k){var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}}
+var w=window,d=document;if(navigator.onLine===false)return;function get(k){var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}}
 var t=get('token'),h=get('homeCache');
 function link(rel,u,as){var l=d.createElement('link');l.rel=rel;l.href=u;if(as){l.as=as}if(as=='image'){l.fetchPriority='high'}else{l.crossOrigin=''}d.head.appendChild(l)}
 var e=d.getElementById('xyt-config'),given=null;try{given=e&&JSON.parse(e.textContent)}catch(x){}

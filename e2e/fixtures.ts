@@ -52,15 +52,28 @@ export async function pickPlace(page: Page, row: '请选择起点' | '请选择�
   await expect(home).toBeVisible()
 }
 
+// While a test has taken the network away, the browser reports each resource it could not fetch:
+// directly, or as ERR_FAILED when the service worker's fetch failed.
+const OFFLINE_LOAD_FAILURE = /^Failed to load resource: net::(ERR_INTERNET_DISCONNECTED|ERR_FAILED)$/
+
 // Every test fails on a console error it did not expect.
 export const test = base.extend<{ allowConsoleErrors: RegExp[] }>({
   allowConsoleErrors: [[], { option: true }],
-  page: async ({ page, allowConsoleErrors }, use) => {
+  page: async ({ page, context, allowConsoleErrors }, use) => {
     const errors: string[] = []
+    let offline = false
+    const setOffline = context.setOffline.bind(context)
+    context.setOffline = async (value: boolean) => {
+      if (value) offline = true
+      await setOffline(value)
+      // back online only once the browser is: a failure reported before that was still offline
+      offline = value
+    }
     page.on('console', (msg) => {
       if (msg.type() !== 'error') return
       const text = msg.text()
       if (allowConsoleErrors.some((re) => re.test(text))) return
+      if (offline && OFFLINE_LOAD_FAILURE.test(text)) return
       errors.push(text)
     })
     page.on('pageerror', (err) => errors.push(String(err)))

@@ -335,6 +335,10 @@ test.describe('to-dos, blocks and settings', () => {
     await shoot(page, '/pages/center/edit-info', 'edit-info')
     await edit.getByRole('button', { name: '保存' }).click()
     await expect(toast(page)).toContainText('保存成功')
+    // Saving closes the page; the link waits until history is back on the entry page, or the
+    // app's own step back lands after the link and takes its address away.
+    await expect(edit).toBeHidden()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     const me = await openLink(page, '/pages/center/index')
     await expect(me.getByText('车主小李')).toBeVisible()
 

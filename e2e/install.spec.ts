@@ -32,22 +32,21 @@ test('the app can be installed: manifest, icons of the sizes it names, orange th
   expect(await page.evaluate(async () => !!(await navigator.serviceWorker.ready).active)).toBe(true)
 })
 
-test.describe('offline', () => {
-  // the reload made offline is refused by the network, which the browser logs as an error
-  test.use({ allowConsoleErrors: [/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/] })
+test('started offline, the app shows its own "网络不可用" screen, and its retry starts it once online', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(topPage(page, '/pages/login/login')).toBeVisible()
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
 
-  test('started offline, the app shows its own "网络不可用" screen, and its retry starts it once online', async ({ page, context }) => {
-    await page.goto('/')
-    await expect(topPage(page, '/pages/login/login')).toBeVisible()
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  await context.setOffline(true)
+  // the offline start draws from the worker's cache and asks the network for nothing
+  const asked: string[] = []
+  page.on('requestfailed', (r) => r.failure()?.errorText === 'net::ERR_INTERNET_DISCONNECTED' && asked.push(r.url()))
+  await page.reload()
+  const offline = page.getByTestId('offline')
+  await expect(offline.getByRole('heading', { name: '网络不可用' })).toBeVisible()
+  expect(asked).toEqual([])
 
-    await context.setOffline(true)
-    await page.reload()
-    const offline = page.getByTestId('offline')
-    await expect(offline.getByRole('heading', { name: '网络不可用' })).toBeVisible()
-
-    await context.setOffline(false)
-    await offline.getByRole('button', { name: '重试' }).click()
-    await expect(topPage(page, '/pages/login/login')).toBeVisible()
-  })
+  await context.setOffline(false)
+  await offline.getByRole('button', { name: '重试' }).click()
+  await expect(topPage(page, '/pages/login/login')).toBeVisible()
 })
