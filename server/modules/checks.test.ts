@@ -21,8 +21,8 @@ describe('the simulated driver and the condition checks (extension)', () => {
   const checks = async (id: number) => (await h.post('/api/ext/order/checks', { id }, token)).msg
 
   beforeAll(async () => {
-    // every order gets the simulated extra; the drive is squeezed into 300 ms
-    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule({ acceptMs: 30, doneMs: 300, extraEvery: 1 }) : m)) })
+    // every order gets the simulated extra and photos; the drive is squeezed into 300 ms
+    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule({ acceptMs: 30, doneMs: 300, extraEvery: 1, checksEvery: 1 }) : m)) })
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
   })
   afterAll(() => h.close())

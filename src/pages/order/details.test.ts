@@ -3,6 +3,7 @@ import { createHarness, settle } from '../../testing/harness'
 import { answerModal, answerSheet } from '../../framework/ui'
 import type { OrderRecord } from './index'
 import { hasDriver, paidAmount } from './details'
+import { fakeFile } from '../../platform/fake'
 
 type Details = {
   data: { id: string; order: Partial<OrderRecord>; loaded: boolean; Telephone: string }
@@ -355,7 +356,7 @@ describe('the condition checks at both ends', () => {
     expect(h.toast()).toEqual({ title: '请填写车况差异说明', icon: 'none' })
     expect(h.posted('/api/ext/order/check/confirm')).toEqual([])
 
-    h.phone.media.pick([new File(['x'], 'scratch.jpg', { type: 'image/jpeg' })])
+    h.phone.media.pick([fakeFile('scratch.jpg')])
     h.phone.http.reply(JSON.stringify({ status: 200, msg: '上传成功', data: 'http://svc/uploads/m/a.png' }))
     await page.chooseDiffPhoto()
     expect(page.data.diffPhoto).toBe('http://svc/uploads/m/a.png')
@@ -368,7 +369,7 @@ describe('the condition checks at both ends', () => {
   it('a failed upload keeps no photo and says so', async () => {
     const { h, page } = await open()
     page.openDifference(CHECK)
-    h.phone.media.pick([new File(['x'], 'scratch.jpg', { type: 'image/jpeg' })])
+    h.phone.media.pick([fakeFile('scratch.jpg')])
     h.phone.http.reply(JSON.stringify({ status: 201, msg: '请上传图片' }))
     await page.chooseDiffPhoto()
     expect(page.data.diffPhoto).toBe('')
