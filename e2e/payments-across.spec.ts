@@ -11,7 +11,8 @@ const RULES = '/pages/mingxi/costs'
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
 // The browser itself reports each request refused while offline.
-const OFFLINE_NOISE = [/ERR_INTERNET_DISCONNECTED/]
+// the service worker's own failed fetches read ERR_FAILED where the page's read ERR_INTERNET_DISCONNECTED
+const OFFLINE_NOISE = [/ERR_INTERNET_DISCONNECTED|ERR_FAILED/]
 
 async function fillRoute(page: Page) {
   await pickPlace(page, '请选择起点', '临沂站')
