@@ -32,6 +32,10 @@ test('the app can be installed: manifest, icons of the sizes it names, orange th
   expect(await page.evaluate(async () => !!(await navigator.serviceWorker.ready).active)).toBe(true)
 })
 
+// the browser logs each request that the offline network refused
+test.describe('offline', () => {
+test.use({ allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED|ERR_FAILED/] })
+
 test('started offline, the app shows its own "网络不可用" screen, and its retry starts it once online', async ({ page, context }) => {
   await page.goto('/')
   await expect(topPage(page, '/pages/login/login')).toBeVisible()
@@ -49,4 +53,5 @@ test('started offline, the app shows its own "网络不可用" screen, and its r
   await context.setOffline(false)
   await offline.getByRole('button', { name: '重试' }).click()
   await expect(topPage(page, '/pages/login/login')).toBeVisible()
+})
 })

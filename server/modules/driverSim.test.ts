@@ -210,7 +210,7 @@ describe('the driver simulator', () => {
 describe('driver timings', () => {
   it.each([
     [{}, DEFAULT_DRIVER_TIMINGS],
-    [{ SANDBOX_DRIVER_ACCEPT_MS: '250', SANDBOX_DRIVER_DONE_MS: '0', SANDBOX_DRIVER_EXTRA: '3' }, { acceptMs: 250, doneMs: 0, extraEvery: 3 }],
+    [{ SANDBOX_DRIVER_ACCEPT_MS: '250', SANDBOX_DRIVER_DONE_MS: '0', SANDBOX_DRIVER_EXTRA: '3', SANDBOX_DRIVER_CHECKS: '2' }, { acceptMs: 250, doneMs: 0, extraEvery: 3, checksEvery: 2 }],
     [{ SANDBOX_DRIVER_ACCEPT_MS: '' }, DEFAULT_DRIVER_TIMINGS],
   ])('reads %j', (env, timings) => {
     expect(driverTimingsFromEnv(env)).toEqual(timings)

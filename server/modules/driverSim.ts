@@ -4,6 +4,7 @@ import type { TrackedOrder } from './orders.ts'
 import { pickDriver } from './siji.ts'
 import { tripStore, tripTotalMs } from './trip.ts'
 import { proposeExtra } from './extras.ts'
+import { recordCheck } from './checks.ts'
 
 // The drivers' side of an order, played by the sandbox: a driver near the start takes a paid
 // order, reports the transport done a while later, and answers a customer's cancel request.
@@ -19,9 +20,11 @@ export interface DriverSimOptions {
   doneMs: number | null
   /** Every n-th order (by id) gets an extra charge proposed when the driver arrives; 0 none. @default 0 */
   extraEvery?: number
+  /** Every n-th order (by id) gets the driver's condition photos at pick-up and delivery; 0 none. @default 0 */
+  checksEvery?: number
 }
 
-export const DEFAULT_DRIVER_TIMINGS: DriverSimOptions = { acceptMs: 8000, doneMs: null, extraEvery: 0 }
+export const DEFAULT_DRIVER_TIMINGS: DriverSimOptions = { acceptMs: 8000, doneMs: null, extraEvery: 0, checksEvery: 0 }
 
 /** The extra a simulated driver asks for at the scene. */
 export const SIMULATED_EXTRA = { kind: '地库/车位', amountFen: 8000, reason: '车辆停在地下车库，需小型拖车转运出库' }
@@ -43,6 +46,7 @@ export function driverTimingsFromEnv(env: NodeJS.ProcessEnv = process.env): Driv
     acceptMs: ms('SANDBOX_DRIVER_ACCEPT_MS', DEFAULT_DRIVER_TIMINGS.acceptMs),
     doneMs: ms('SANDBOX_DRIVER_DONE_MS', DEFAULT_DRIVER_TIMINGS.doneMs),
     extraEvery: ms('SANDBOX_DRIVER_EXTRA', 0),
+    checksEvery: ms('SANDBOX_DRIVER_CHECKS', 0),
   }
 }
 
@@ -57,7 +61,7 @@ export function notifyMember(app: SandboxApp, memberId: number, message: PushMes
   app.push.send(memberId, message)
 }
 
-type Step = 'accept' | 'done' | 'answer' | 'extra'
+type Step = 'accept' | 'done' | 'answer' | 'extra' | 'pickup'
 
 export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
   const timers = new Map<string, NodeJS.Timeout>()
@@ -97,6 +101,7 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
         if (o && offered(o)) accept(orderId)
       } else if (step === 'done') reportDone(orderId)
       else if (step === 'extra') askExtra(orderId)
+      else if (step === 'pickup') pickupCheck(orderId)
       else answerCancel(orderId)
     } catch (e) {
       app.log(`driver simulator: ${step} of order ${orderId} failed: ${(e as Error)?.message ?? String(e)}`)
@@ -130,6 +135,7 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     if (said) trips.setChat(orderId, said.session_id)
     schedule('done', orderId, now + tripTotalMs(trip))
     if (wantsExtra(o)) schedule('extra', orderId, now + trip.to_pickup_ms)
+    if (wantsChecks(o)) schedule('pickup', orderId, now + trip.to_pickup_ms)
     return byId.get(orderId) ?? null
   }
 
@@ -143,14 +149,27 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     if (app.db.prepare('SELECT 1 FROM order_extras WHERE order_id = ?').get(orderId)) return
     const e = proposeExtra(app, o, SIMULATED_EXTRA.kind, SIMULATED_EXTRA.amountFen, SIMULATED_EXTRA.reason)
     app.log(`driver simulator: extra ${e.id} proposed on order ${o.ordersn}`)
-    notifyMember(app, o.member_id, { title: '司机申请追加费用', content: `司机申请追加费用 ¥${e.amount_fen / 100}（${e.kind}），请在订单详情中确认` })
+  }
+
+  const hasChecks = () => app.settings.extensions && !!app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_checks'").get()
+  const wantsChecks = (o: TrackedOrder) => !!opts.checksEvery && o.id % opts.checksEvery === 0 && hasChecks()
+  /** An extra still waiting for the customer's answer: the driver does not hand the vehicle over before it. */
+  const extraWaiting = (orderId: number) => hasExtras() && !!app.db.prepare('SELECT 1 FROM order_extras WHERE order_id = ? AND status = 0').get(orderId)
+
+  /** At the scene, before loading: the photos of the vehicle as found. */
+  function pickupCheck(orderId: number): void {
+    const o = byId.get(orderId)
+    if (o && o.status === 2 && wantsChecks(o)) recordCheck(app, o, 'pickup')
   }
 
   /** The driver reports the vehicle delivered; the balance is due now. */
   function reportDone(orderId: number): TrackedOrder | null {
     const o = byId.get(orderId)
+    // the sweep asks again each second until the customer has answered
+    if (o && o.status === 2 && extraWaiting(orderId)) return null
     if (!o || markDone.run(app.settings.now(), orderId).changes !== 1) return null
     app.log(`driver simulator: order ${o.ordersn} delivered`)
+    if (wantsChecks(o)) recordCheck(app, byId.get(orderId)!, 'delivery')
     // No payload: the order sounds are for a driver taking an order; a tap still opens "进行中".
     notifyMember(app, o.member_id, { title: '运输已完成', content: '车辆已送达，请确认完成并支付尾款' })
     return byId.get(orderId) ?? null
@@ -178,6 +197,7 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
       if (offered(o)) schedule('accept', o.id, (o.dingjin_paid_at ?? o.created_at) + opts.acceptMs)
       if (o.status === 2) schedule('done', o.id, (o.accepted_at ?? now) + driveMs(o))
       if (o.status === 2 && wantsExtra(o)) schedule('extra', o.id, (o.accepted_at ?? now) + trips.ensure(o, opts.doneMs).to_pickup_ms)
+      if (o.status === 2 && wantsChecks(o)) schedule('pickup', o.id, (o.accepted_at ?? now) + trips.ensure(o, opts.doneMs).to_pickup_ms)
       if (o.cancel_request === 1) schedule('answer', o.id, (o.cancel_requested_at ?? now) + opts.acceptMs)
     }
   }

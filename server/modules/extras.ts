@@ -2,6 +2,8 @@ import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, refuse } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import type { TrackedOrder } from './orders.ts'
+import { notifyMember } from './driverSim.ts'
+import { samplePhoto } from './samplePhoto.ts'
 
 // Extra charges a driver proposes at the scene (a winch, an underground car park...), which join
 // the balance only once the customer approves them in the app. Approving adds the amount to the
@@ -20,6 +22,8 @@ export interface ExtraRow {
   status: number
   created_at: number
   decided_at: number | null
+  /** The driver's photo of the scene; empty when none was sent. */
+  photo: string
 }
 
 export const extraMigrations = [
@@ -39,6 +43,7 @@ export const extraMigrations = [
       CREATE INDEX order_extras_order ON order_extras(order_id, id);
     `,
   },
+  { id: '002-order-extra-photo', sql: "ALTER TABLE order_extras ADD COLUMN photo TEXT NOT NULL DEFAULT ''" },
 ]
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -63,17 +68,22 @@ export function extraRecord(e: ExtraRow) {
     status: e.status === 1 ? 'approved' : e.status === 2 ? 'refused' : 'waiting',
     time: beijingTime(e.created_at).slice(5, 16),
     decidedAt: e.decided_at ? beijingTime(e.decided_at).slice(5, 16) : '',
+    photo: e.photo,
   }
 }
 
 /** The driver asks for an extra on an order under way; the customer is told by push. */
-export function proposeExtra(app: SandboxApp, o: TrackedOrder, kind: string, amountFen: number, reason: string): ExtraRow {
+export function proposeExtra(app: SandboxApp, o: TrackedOrder, kind: string, amountFen: number, reason: string, withPhoto = true): ExtraRow {
+  const now = app.settings.now()
+  const photo = withPhoto ? samplePhoto(kind, `${beijingTime(now).slice(0, 16)} ${o.fcaddress || o.fcname || ''}`, 35) : ''
   const id = Number(
     app.db
-      .prepare('INSERT INTO order_extras (order_id, kind, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(o.id, kind, amountFen, reason, app.settings.now()).lastInsertRowid,
+      .prepare('INSERT INTO order_extras (order_id, kind, amount_fen, reason, created_at, photo) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(o.id, kind, amountFen, reason, now, photo).lastInsertRowid,
   )
-  return app.db.prepare<[number], ExtraRow>('SELECT * FROM order_extras WHERE id = ?').get(id)!
+  const e = app.db.prepare<[number], ExtraRow>('SELECT * FROM order_extras WHERE id = ?').get(id)!
+  notifyMember(app, o.member_id, { title: '司机申请追加费用', content: `司机申请追加费用 ¥${e.amount_fen / 100}（${e.kind}），请在订单详情中确认` })
+  return e
 }
 
 export const extrasModule: SandboxModule = {
@@ -97,7 +107,7 @@ export const extrasModule: SandboxModule = {
       if (!(EXTRA_KINDS as readonly string[]).includes(kind)) throw new Error(`kind must be one of ${EXTRA_KINDS.join(', ')}`)
       const amountFen = Math.round(Number(body.amount ?? 80) * 100)
       if (!(amountFen > 0)) throw new Error('amount must be above 0')
-      return { extra: extraRecord(proposeExtra(app, o, kind, amountFen, String(body.reason ?? '车辆停在地下车库，需小型拖车转运出库'))) }
+      return { extra: extraRecord(proposeExtra(app, o, kind, amountFen, String(body.reason ?? '车辆停在地下车库，需小型拖车转运出库'), body.photo !== false)) }
     })
 
     app.api('/api/ext/order/extras', ({ body, member }) => {

@@ -3,6 +3,7 @@ import { createHarness, settle } from '../../testing/harness'
 import { answerModal, answerSheet } from '../../framework/ui'
 import type { OrderRecord } from './index'
 import { hasDriver, paidAmount } from './details'
+import { fakeFile } from '../../platform/fake'
 
 type Details = {
   data: { id: string; order: Partial<OrderRecord>; loaded: boolean; Telephone: string }
@@ -316,5 +317,69 @@ describe('extra charges the driver asks for', () => {
     answerModal(h.ctx.ui, false)
     await deciding
     expect(h.posted('/api/ext/order/extra/decide')).toEqual([])
+  })
+})
+
+describe('the condition checks at both ends', () => {
+  const CHECK = {
+    id: 3, stage: 'delivery', title: '交车验车', time: '12-22 13:10', place: '槐荫区', photos: [{ name: '车头', url: 'data:image/svg+xml,x' }],
+    status: 'waiting', note: '', photo: '', decidedAt: '',
+  }
+  type WithChecks = Details & {
+    data: { checks: (typeof CHECK)[]; diffNote: string; diffPhoto: string; diffFor: number; record: unknown }
+    confirmCheck(c: typeof CHECK): Promise<void>
+    openDifference(c: typeof CHECK): void
+    chooseDiffPhoto(): Promise<void>
+    submitDifference(c: typeof CHECK): Promise<void>
+  }
+
+  async function open(ext = true) {
+    const opened = await openDetails('?id=7', record(3))
+    const { h } = opened
+    const missing = { status: 201, msg: '接口不存在' }
+    h.serve('/api/ext/order/track', missing)
+    h.serve('/api/ext/order/extras', missing)
+    h.serve('/api/ext/order/checks', ext ? { status: 200, msg: [CHECK] } : missing)
+    h.serve('/api/ext/order/record', ext ? { status: 200, msg: [{ time: '2026-12-22 12:00:00', title: '下单', detail: '' }] } : missing)
+    h.serve('/api/ext/order/check/confirm', { status: 200, msg: '已提交车况差异' })
+    await h.ctx.nav.back()
+    await h.ctx.nav.open('/pages/order/details?id=7')
+    await settle(20)
+    return { h, page: h.top<WithChecks>() }
+  }
+
+  it('marks a difference only with a note, and sends the photo the customer uploaded', async () => {
+    const { h, page } = await open()
+    expect(page.data.checks).toEqual([CHECK])
+    page.openDifference(CHECK)
+    await page.submitDifference(CHECK)
+    expect(h.toast()).toEqual({ title: '请填写车况差异说明', icon: 'none' })
+    expect(h.posted('/api/ext/order/check/confirm')).toEqual([])
+
+    h.phone.media.pick([fakeFile('scratch.jpg')])
+    h.phone.http.reply(JSON.stringify({ status: 200, msg: '上传成功', data: 'http://svc/uploads/m/a.png' }))
+    await page.chooseDiffPhoto()
+    expect(page.data.diffPhoto).toBe('http://svc/uploads/m/a.png')
+    page.data.diffNote = ' 左后门划痕 '
+    await page.submitDifference(CHECK)
+    expect(h.posted('/api/ext/order/check/confirm')).toEqual([{ id: '7', check: 3, ok: false, note: '左后门划痕', photo: 'http://svc/uploads/m/a.png' }])
+    expect(page.data.diffFor).toBe(0)
+  })
+
+  it('a failed upload keeps no photo and says so', async () => {
+    const { h, page } = await open()
+    page.openDifference(CHECK)
+    h.phone.media.pick([fakeFile('scratch.jpg')])
+    h.phone.http.reply(JSON.stringify({ status: 201, msg: '请上传图片' }))
+    await page.chooseDiffPhoto()
+    expect(page.data.diffPhoto).toBe('')
+    expect(h.toast()).toEqual({ title: '上传失败', icon: 'none' })
+  })
+
+  it('a service without the extension shows neither checks nor record, and says nothing', async () => {
+    const { h, page } = await open(false)
+    expect(page.data.checks).toEqual([])
+    expect(page.data.record).toBeNull()
+    expect(h.toast()).toBeNull()
   })
 })

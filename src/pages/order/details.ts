@@ -4,6 +4,7 @@ import { withQuery, type Query } from '../../framework/query'
 import type { OrderRecord } from './index'
 import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
 import { DECIDE_EXTRA_PATH, extraText, fetchExtras, type OrderExtra } from './live'
+import { CONFIRM_CHECK_PATH, fetchChecks, fetchRecord, type OrderCheck, type RecordEntry } from './live'
 
 /** The driver box shows while a driver has the order and the balance is not yet paid. */
 export function hasDriver(order: Partial<OrderRecord>): boolean {
@@ -38,6 +39,15 @@ export default definePage((ctx) => {
     rateComment: '',
     /** Extra charges the driver asked for; empty without the extension. */
     extras: [] as OrderExtra[],
+    /** The driver's photos at pick-up and delivery; empty without the extension. */
+    checks: [] as OrderCheck[],
+    /** The check whose difference form is open, its note and the customer's uploaded photo. */
+    diffFor: 0,
+    diffNote: '',
+    diffPhoto: '',
+    /** The order's record; null while the service offers none, so the entry stays hidden. */
+    record: null as RecordEntry[] | null,
+    recordOpen: false,
   })
 
   let shown = false
@@ -53,9 +63,16 @@ export default definePage((ctx) => {
 
   async function refreshTrack() {
     if (!data.id) return
-    const [track, extras] = await Promise.all([fetchTrack(ctx, data.id), fetchExtras(ctx, data.id)])
+    const [track, extras, checks, record] = await Promise.all([
+      fetchTrack(ctx, data.id),
+      fetchExtras(ctx, data.id),
+      fetchChecks(ctx, data.id),
+      fetchRecord(ctx, data.id),
+    ])
     if (!shown && ticker === null) return
     if (extras !== undefined) data.extras = extras
+    if (checks !== undefined) data.checks = checks
+    if (record !== undefined) data.record = record
     // no answer (a bad network): keep the truck where it was and ask again at the next tick
     if (track === undefined) return
     data.track = track
@@ -74,6 +91,18 @@ export default definePage((ctx) => {
   function stopLive() {
     if (ticker !== null) ctx.clock.clearInterval(ticker)
     ticker = null
+  }
+
+  async function answerCheck(check: OrderCheck, answer: { ok: boolean; note?: string; photo?: string }) {
+    ui.showLoading({ mask: true })
+    let reply
+    try {
+      reply = await request(CONFIRM_CHECK_PATH, 'post', { id: data.id, check: check.id, ...answer })
+    } finally {
+      ui.hideLoading()
+    }
+    ui.showToast({ title: String(reply.msg ?? '已提交'), icon: 'none' })
+    await refreshTrack().catch(() => undefined)
   }
 
   // A call the phone cannot place is simply not made.
@@ -163,6 +192,62 @@ export default definePage((ctx) => {
       }
       ui.showToast({ title: String(reply.msg ?? verb), icon: 'none' })
       await Promise.all([reloadOrder(), refreshTrack()]).catch(() => undefined)
+    },
+
+    /** Confirming the vehicle's condition is final, so the customer confirms it first. */
+    async confirmCheck(check: OrderCheck) {
+      const { confirm } = await ui.showModal({ title: '提示', content: `确认${check.title}照片与车辆实际状况一致吗？` })
+      if (!confirm) return
+      await answerCheck(check, { ok: true })
+    },
+
+    openDifference(check: OrderCheck) {
+      data.diffFor = check.id
+      data.diffNote = ''
+      data.diffPhoto = ''
+    },
+
+    closeDifference() {
+      data.diffFor = 0
+    },
+
+    /** The customer's own photo of the difference, through the service's picture upload. */
+    async chooseDiffPhoto() {
+      let picked
+      try {
+        ;[picked] = await ctx.platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+      } catch {
+        return
+      }
+      if (!picked) return
+      ui.showLoading({ title: '正在上传...', mask: true })
+      let reply: { status?: unknown; data?: unknown } | null = null
+      try {
+        const { body } = await ctx.platform.http.upload({ url: ctx.urls + 'api/base/upload', file: picked.file, fileName: picked.name, field: 'file' })
+        reply = JSON.parse(body)
+      } catch {
+        reply = null
+      } finally {
+        ui.hideLoading()
+      }
+      if (!reply || Number(reply.status) !== 200 || typeof reply.data !== 'string' || !reply.data) return ui.showToast({ title: '上传失败', icon: 'none' })
+      data.diffPhoto = reply.data
+    },
+
+    async submitDifference(check: OrderCheck) {
+      const note = data.diffNote.trim()
+      if (!note) return ui.showToast({ title: '请填写车况差异说明', icon: 'none' })
+      await answerCheck(check, { ok: false, note, photo: data.diffPhoto })
+      data.diffFor = 0
+    },
+
+    preview(urls: string[], current: string) {
+      ctx.platform.media.previewImage(urls, current)
+    },
+
+    toggleRecord() {
+      data.recordOpen = !data.recordOpen
+      if (data.recordOpen) void refreshTrack()
     },
 
     setStars(n: number) {

@@ -479,6 +479,23 @@ describe('the balance payment', () => {
     expect(h.posted('/api/order/weikuan')).toEqual([])
   })
 
+  it.each([
+    ['the delivery photos wait for the customer', [{ stage: 'delivery', status: 'waiting' }], true],
+    ['only the pick-up photos wait', [{ stage: 'pickup', status: 'waiting' }, { stage: 'delivery', status: 'confirmed' }], false],
+    ['the service has no checks', null, false],
+  ] as const)('"确认完成" when %s: blocked %s', async (_label, checks, blocked) => {
+    const { h, page } = await balance({ openid: 'oid' })
+    h.serve('/api/ext/order/checks', checks ? { status: 200, msg: checks } : { status: 201, msg: '接口不存在' })
+    page.queren(order(9, 3))
+    // tapped at once, before the checks have answered: the payment still waits for them
+    await page.fuweikuan()
+    await settle()
+    const notice = '交车验车照片待您确认，请先在订单详情中确认车况，再确认完成'
+    expect((page.data as { checkWaiting?: string }).checkWaiting).toBe(blocked ? notice : '')
+    expect(h.posted('/api/order/weikuan')).toHaveLength(blocked ? 0 : 1)
+    if (blocked) expect(h.toast()).toEqual({ title: notice, icon: 'none' })
+  })
+
   it('ignores a second confirmation while the first is under way, and is free again once it ends', async () => {
     const { h, page } = await balance({ openid: 'oid' })
     page.queren(order(9, 3))

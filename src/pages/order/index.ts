@@ -6,7 +6,7 @@ import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
 import { createFlowGuard } from '../../flows/guard'
 import { PAY_ALIPAY, payOnline } from '../../flows/onlinePay'
 import { isEmpty } from '../../utils/values'
-import { balanceText, fetchBalance, onOrderPush } from './live'
+import { balanceText, CHECK_WAITING_TEXT, deliveryCheckWaiting, fetchBalance, fetchChecks, onOrderPush } from './live'
 
 /**
  * One order as the service returns it. Numbers may arrive as digit texts; everything is shown as
@@ -108,7 +108,11 @@ export default definePage((ctx) => {
     listLoading: false,
     /** The balance line of the payment dialog, when the service tells it. */
     weikuan: '',
+    /** Why the order cannot be finished yet (delivery photos not confirmed); empty when it can. */
+    checkWaiting: '',
   })
+  /** The delivery check of the order in the payment dialog, asked for as the dialog opens. */
+  let checksAsked: Promise<void> | null = null
 
   let shown = false
   let unsubscribe: (() => void) | null = null
@@ -292,9 +296,13 @@ export default definePage((ctx) => {
     queren(item: OrderRecord) {
       data.querenid = item.id
       data.weikuan = ''
+      data.checkWaiting = ''
       data.isPay = true
       void fetchBalance(ctx, item.id).then((balance) => {
         if (data.querenid === item.id) data.weikuan = balanceText(balance)
+      })
+      checksAsked = fetchChecks(ctx, item.id).then((checks) => {
+        if (data.querenid === item.id && checks) data.checkWaiting = deliveryCheckWaiting(checks) ? CHECK_WAITING_TEXT : ''
       })
     },
 
@@ -306,8 +314,10 @@ export default definePage((ctx) => {
       data.isPay = false
     },
 
+    /** Waits for the delivery check's answer, so a quick tap cannot finish an order the customer has not checked. */
     fuweikuan() {
-      return payGuard(ctx, payBalance)
+      const go = () => (data.checkWaiting ? ui.showToast({ title: data.checkWaiting, icon: 'none' }) : payGuard(ctx, payBalance))
+      return checksAsked ? checksAsked.then(go) : go()
     },
   }
 })

@@ -57,6 +57,8 @@ export interface OrderExtra {
   status: 'waiting' | 'approved' | 'refused'
   time: string
   decidedAt: string
+  /** The driver's photo of the scene (a sample picture from the sandbox); empty when none. */
+  photo?: string
 }
 
 export const EXTRAS_PATH = '/api/ext/order/extras'
@@ -148,4 +150,55 @@ export function onOrderPush(ctx: AppContext, shown: () => boolean, refresh: (acc
 export function isAcceptPush(payload: unknown): boolean {
   const n = Number(payload)
   return n === 1 || n === 3
+}
+
+/** The driver's photos of the vehicle at one end (`/api/ext/order/checks`). */
+export interface OrderCheck {
+  id: number
+  stage: 'pickup' | 'delivery'
+  /** "装车验车" or "交车验车". */
+  title: string
+  time: string
+  place: string
+  photos: { name: string; url: string }[]
+  status: 'waiting' | 'confirmed' | 'difference'
+  /** The customer's note and photo of a difference. */
+  note: string
+  photo: string
+  decidedAt: string
+}
+
+/** One step of the order's record (`/api/ext/order/record`). */
+export interface RecordEntry {
+  time: string
+  title: string
+  detail: string
+}
+
+export const CHECKS_PATH = '/api/ext/order/checks'
+export const CONFIRM_CHECK_PATH = '/api/ext/order/check/confirm'
+export const RECORD_PATH = '/api/ext/order/record'
+
+/** The condition checks of an order; empty without the extension, undefined when no answer came. */
+export function fetchChecks(ctx: AppContext, id: unknown): Promise<OrderCheck[] | undefined> {
+  return ctx.request<OrderCheck[]>(CHECKS_PATH, 'post', { id }, { quiet: true }).then(
+    ({ msg }) => (Array.isArray(msg) ? msg : []),
+    (error) => (isStatusFailure(error) ? [] : undefined),
+  )
+}
+
+/** The order's record; null without the extension (the entry stays hidden), undefined when no answer came. */
+export function fetchRecord(ctx: AppContext, id: unknown): Promise<RecordEntry[] | null | undefined> {
+  return ctx.request<RecordEntry[]>(RECORD_PATH, 'post', { id }, { quiet: true }).then(
+    ({ msg }) => (Array.isArray(msg) ? msg : null),
+    (error) => (isStatusFailure(error) ? null : undefined),
+  )
+}
+
+/** Said where "确认完成" would finish an order whose delivery photos the customer has not yet answered. */
+export const CHECK_WAITING_TEXT = '交车验车照片待您确认，请先在订单详情中确认车况，再确认完成'
+
+/** The delivery check still waits for the customer: the order cannot be finished yet. */
+export function deliveryCheckWaiting(checks: Pick<OrderCheck, 'stage' | 'status'>[]): boolean {
+  return checks.some((c) => c.stage === 'delivery' && c.status === 'waiting')
 }

@@ -1,0 +1,188 @@
+import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
+import { number, refuse } from '../core/validate.ts'
+import { beijingTime } from '../core/time.ts'
+import type { TrackedOrder } from './orders.ts'
+import { extrasOf, extraRecord } from './extras.ts'
+import { samplePhoto } from './samplePhoto.ts'
+
+// The vehicle's condition recorded by the driver at pick-up and at delivery, and the customer's
+// answer to each: the condition confirmed, or a difference with a note and a photo of their own.
+// Also the order's record, the one list of everything that happened, which is what a customer
+// shows support. Offered only with extensions on.
+
+export type CheckStage = 'pickup' | 'delivery'
+export const CHECK_SHOTS = ['车头', '车尾', '左侧', '右侧', '里程表'] as const
+const STAGE_TITLE: Record<CheckStage, string> = { pickup: '装车验车', delivery: '交车验车' }
+
+export interface CheckRow {
+  id: number
+  order_id: number
+  stage: CheckStage
+  place: string
+  lat: number
+  lng: number
+  created_at: number
+  /** 0 waiting for the customer, 1 confirmed, 2 a difference marked. */
+  status: number
+  note: string
+  photo: string
+  decided_at: number | null
+}
+
+export const checkMigrations = [
+  {
+    id: '001-order-checks',
+    sql: `
+      CREATE TABLE order_checks (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        stage TEXT NOT NULL,
+        place TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        created_at INTEGER NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,
+        note TEXT NOT NULL DEFAULT '',
+        photo TEXT NOT NULL DEFAULT '',
+        decided_at INTEGER,
+        UNIQUE (order_id, stage)
+      );
+    `,
+  },
+]
+
+const shortTime = (ms: number) => beijingTime(ms).slice(5, 16)
+const hasTable = (app: SandboxApp, name: string) => !!app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+
+export function checksOf(app: SandboxApp, orderId: number): CheckRow[] {
+  if (!hasTable(app, 'order_checks')) return []
+  return app.db.prepare<[number], CheckRow>("SELECT * FROM order_checks WHERE order_id = ? ORDER BY stage = 'delivery', id").all(orderId)
+}
+
+export function checkRecord(c: CheckRow) {
+  const time = beijingTime(c.created_at).slice(0, 16)
+  return {
+    id: c.id,
+    stage: c.stage,
+    title: STAGE_TITLE[c.stage],
+    time: shortTime(c.created_at),
+    place: c.place,
+    photos: CHECK_SHOTS.map((name, i) => ({ name, url: samplePhoto(name, `${time} ${c.place}`, c.stage === 'pickup' ? 200 + i * 8 : 20 + i * 8) })),
+    status: c.status === 1 ? 'confirmed' : c.status === 2 ? 'difference' : 'waiting',
+    note: c.note,
+    photo: c.photo,
+    decidedAt: c.decided_at ? shortTime(c.decided_at) : '',
+  }
+}
+
+/** The driver's photos at one end; once per end, a second call returns the first. */
+export function recordCheck(app: SandboxApp, o: TrackedOrder, stage: CheckStage): CheckRow {
+  const at = stage === 'pickup' ? { place: o.fcaddress || o.fcname, lat: o.lat1, lng: o.lng1 } : { place: o.scaddress || o.scname, lat: o.lat2, lng: o.lng2 }
+  const done = app.db
+    .prepare('INSERT OR IGNORE INTO order_checks (order_id, stage, place, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(o.id, stage, String(at.place ?? ''), Number(at.lat) || 0, Number(at.lng) || 0, app.settings.now())
+  const row = app.db.prepare<[number, string], CheckRow>('SELECT * FROM order_checks WHERE order_id = ? AND stage = ?').get(o.id, stage)!
+  // no push of its own: the open details show the photos at their next refresh, and the delivery push says the rest
+  if (done.changes === 1) app.log(`${STAGE_TITLE[stage]} photos of order ${o.ordersn} sent`)
+  return row
+}
+
+export interface RecordEntry {
+  /** "2026-12-25 09:05:12", Beijing time; the list is sorted by it. */
+  time: string
+  title: string
+  detail: string
+}
+
+/** Everything that happened to an order, oldest first. */
+export function orderRecord(app: SandboxApp, o: TrackedOrder): RecordEntry[] {
+  const out: { at: number; seq: number; title: string; detail: string }[] = []
+  const add = (at: number | null | undefined, title: string, detail = '') => {
+    if (at) out.push({ at, seq: out.length, title, detail })
+  }
+  add(o.created_at, '下单', o.ordersn)
+  const payments = hasTable(app, 'payment_orders')
+    ? app.db
+        .prepare<[string], { kind: string; channel: string; amount_fen: number; paid_at: number }>(
+          'SELECT kind, channel, amount_fen, paid_at FROM payment_orders WHERE ordersn = ? AND status = 1 ORDER BY paid_at',
+        )
+        .all(o.ordersn)
+    : []
+  const payName: Record<string, string> = { deposit: '支付定金', balance: '支付尾款', weikuan: '支付尾款' }
+  const channelName: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', balance: '余额' }
+  for (const p of payments) add(p.paid_at, payName[p.kind] ?? '支付', `¥${(p.amount_fen / 100).toFixed(2)} ${channelName[p.channel] ?? p.channel}`)
+  // a deposit settled without a trade of ours (seeded orders) still shows
+  if (o.dingjin_paid_at && !payments.some((p) => p.kind === 'deposit')) add(o.dingjin_paid_at, '支付定金')
+  add(o.accepted_at, '司机接单')
+  if (hasTable(app, 'order_extras'))
+    for (const e of extrasOf(app, o.id).map((row) => ({ row, rec: extraRecord(row) }))) {
+      add(e.row.created_at, '司机申请追加费用', `¥${Number(e.rec.amount)}（${e.row.kind}）${e.row.reason}`)
+      add(e.row.decided_at, e.row.status === 1 ? '同意追加费用' : '拒绝追加费用', `¥${Number(e.rec.amount)}（${e.row.kind}）`)
+    }
+  for (const c of checksOf(app, o.id)) {
+    add(c.created_at, `司机上传${STAGE_TITLE[c.stage]}照片`, c.place)
+    add(c.decided_at, c.status === 1 ? `确认${STAGE_TITLE[c.stage]}车况` : `${STAGE_TITLE[c.stage]}标记差异`, c.note)
+  }
+  add(o.done_at, '运输完成', '车辆已送达')
+  if (o.weikuan_paid_at && !payments.some((p) => p.kind !== 'deposit')) add(o.weikuan_paid_at, '支付尾款')
+  add(o.finished_at, '订单完成')
+  add(o.cancel_requested_at, '申请取消')
+  add(o.cancelled_at, '订单已取消')
+  out.sort((a, b) => a.at - b.at || a.seq - b.seq)
+  return out.map((e) => ({ time: beijingTime(e.at), title: e.title, detail: e.detail }))
+}
+
+export const checksModule: SandboxModule = {
+  name: 'checks',
+  migrations: checkMigrations,
+  register(app) {
+    if (!app.settings.extensions) return
+    const byId = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE id = ?')
+    const mine = (member: MemberRow, body: Record<string, unknown>): TrackedOrder => {
+      const id = number(body, 'id', '参数错误', { integer: true, min: 1 })
+      const o = byId.get(id)
+      if (!o || o.member_id !== member.id) refuse('订单不存在')
+      return o
+    }
+
+    // A journey sends the driver's photos of the order it follows without waiting for the drive.
+    app.testApi('order-check', (body) => {
+      const o = byId.get(Number(body.id))
+      if (!o || o.status < 2) throw new Error('the order must have a driver')
+      const stage = String(body.stage)
+      if (stage !== 'pickup' && stage !== 'delivery') throw new Error('stage must be pickup or delivery')
+      return { check: checkRecord(recordCheck(app, o, stage)) }
+    })
+
+    app.api('/api/ext/order/checks', ({ body, member }) => {
+      const o = mine(member!, body)
+      return { status: 200, msg: checksOf(app, o.id).map(checkRecord) }
+    })
+
+    app.api('/api/ext/order/check/confirm', ({ body, member }) => {
+      const o = mine(member!, body)
+      const checkId = number(body, 'check', '参数错误', { integer: true, min: 1 })
+      const check = checksOf(app, o.id).find((c) => c.id === checkId)
+      if (!check) refuse('验车记录不存在')
+      if (check.status !== 0) refuse('该验车记录已确认')
+      const differs = body.ok !== true && body.ok !== 1
+      const note = typeof body.note === 'string' ? body.note.trim() : ''
+      const photo = typeof body.photo === 'string' ? body.photo.trim() : ''
+      if (differs && !note) refuse('请填写车况差异说明')
+      if (note.length > 200) refuse('差异说明不能超过200字')
+      // only a picture of our own upload endpoint, never an arbitrary address shown to support
+      if (photo && !/^https?:\/\/[^\s/]+(\/[^\s]*)?\/uploads\/m\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(photo)) refuse('照片地址无效')
+      const done = app.db
+        .prepare('UPDATE order_checks SET status = ?, note = ?, photo = ?, decided_at = ? WHERE id = ? AND status = 0')
+        .run(differs ? 2 : 1, differs ? note : '', differs ? photo : '', app.settings.now(), check.id)
+      if (done.changes !== 1) refuse('该验车记录已确认')
+      app.log(`${STAGE_TITLE[check.stage]} of order ${o.ordersn} ${differs ? 'marked different' : 'confirmed'}`)
+      return { status: 200, msg: differs ? '已提交车况差异' : '已确认车况' }
+    })
+
+    app.api('/api/ext/order/record', ({ body, member }) => {
+      const o = mine(member!, body)
+      return { status: 200, msg: orderRecord(app, o) }
+    })
+  },
+}
