@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { ChatGroup } from '../../im/chat/types'
 import type { Emoji } from '../../im/chat/emoji'
 import type { PageObject } from '../../framework/page'
+import type { GroupNotice } from '../../im-pages/types'
 
 export interface SessionUser {
   id: number | string
@@ -29,16 +30,8 @@ export interface AtUser {
   remark?: string
 }
 
-export interface NoticeInfo {
-  id: number | string
-  content: string
-  images?: string[]
-  publisher?: { nickname?: string; remark?: string }
-  createtime?: string
-  reading_number?: number | string
-  receipt?: unknown
-  receipted?: unknown
-}
+/** The group notice the chat's pop-up shows, in the shape the notice list shares. */
+export type NoticeInfo = GroupNotice
 
 export interface MenuEntry {
   caption: string
