@@ -75,7 +75,10 @@ test.describe('real-name verification and invitation', () => {
 
     await control(request, 'realname-approve', { mobile: member.mobile })
     await page.locator('.xyt-tabbar').getByRole('tab', { name: '订单' }).click()
+    // the entry follows the review's outcome once the page's fresh member record is in
+    const fresh = page.waitForResponse((r) => r.url().endsWith('/api/member/index'))
     mine = await openMine(page)
+    await fresh
     await mine.getByRole('button', { name: '实名认证' }).click()
     const verified = topPage(page, VERIFIED)
     await expect(verified.getByText('我的认证')).toBeVisible()

@@ -77,8 +77,11 @@ test.describe('sign-in', () => {
   })
 
   test('coming back to the foreground on the sign-in page sends no request', async ({ page }) => {
+    // the start's own member request goes out once the first screen is drawn; only what follows counts
+    const started = page.waitForResponse((r) => r.url().endsWith('/api/member/index'))
     await page.goto('/')
     await expect(topPage(page, LOGIN)).toBeVisible()
+    await started
     const calls: string[] = []
     page.on('request', (r) => calls.push(r.url()))
     await page.evaluate(() => {
