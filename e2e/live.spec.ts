@@ -69,6 +69,10 @@ test('a customer follows the order live: the truck comes closer, the balance is 
   await expect(timeline.locator('li').first()).toContainText(/订单已提交\s*\d\d-\d\d \d\d:\d\d/)
   const balance = `支付尾款 ¥${(price - 1).toFixed(2)}`
   await expect(details.getByTestId('balance')).toContainText(balance)
+  // The markers are drawn by the map library, outside the card's own elements: they must still get their look.
+  const truck = details.getByTestId('truck-map').locator('.xyt-truck')
+  await expect(truck).toBeVisible()
+  expect(await truck.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%')
   await shot(page, 'details-live')
   await shot(page, 'details-map', details.getByTestId('live'))
 

@@ -1,3 +1,5 @@
+// The IM service's chat commands as two or three real clients see them (friends, a conversation,
+// refused commands, contacts and forwarding); one service against one harness, so one file past 400 lines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sijiModule } from '../modules/siji.ts'
 import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'

@@ -1,3 +1,5 @@
+// The home page's behaviour, one describe per step of placing an order on it (places and fare,
+// vehicle types, coupons, submission, reservation, agreement); one page, so one file past 400 lines.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, type HarnessOptions } from '../../testing/harness'
 import { answerModal } from '../../framework/ui'

@@ -1,3 +1,5 @@
+// The chat page's behaviour, one describe per thing a user does on it (sending, mentions, uploads,
+// voice, the message menu, ...); one page, so one file past 400 lines.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
 import { withQuery } from '../../framework/query'

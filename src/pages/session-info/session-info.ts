@@ -1,3 +1,5 @@
+// The chat page's object: it only wires together the parts kept in their own modules (state, sending,
+// mentions, menu, tools, voice) and the page's life around them; one page, so one file past 400 lines.
 import { watch } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
