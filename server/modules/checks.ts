@@ -1,7 +1,8 @@
-import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
+import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, refuse } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import type { TrackedOrder } from './orders.ts'
+import { orderLookup } from './trip.ts'
 import { extrasOf, extraRecord } from './extras.ts'
 import { samplePhoto } from './samplePhoto.ts'
 
@@ -137,13 +138,7 @@ export const checksModule: SandboxModule = {
   migrations: checkMigrations,
   register(app) {
     if (!app.settings.extensions) return
-    const byId = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE id = ?')
-    const mine = (member: MemberRow, body: Record<string, unknown>): TrackedOrder => {
-      const id = number(body, 'id', '参数错误', { integer: true, min: 1 })
-      const o = byId.get(id)
-      if (!o || o.member_id !== member.id) refuse('订单不存在')
-      return o
-    }
+    const { byId, mine } = orderLookup(app.db)
 
     // A journey sends the driver's photos of the order it follows without waiting for the drive.
     app.testApi('order-check', (body) => {

@@ -3,11 +3,11 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { escapeHtml, sendText } from '../core/http.ts'
 import { randomHex } from '../core/secrets.ts'
-import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
+import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import { balanceFen, type TrackedOrder } from './orders.ts'
-import { tripStore, truckAt, type TripRow } from './trip.ts'
+import { tripStore, truckAt, type TripRow, orderLookup } from './trip.ts'
 import { TRIP_CSS, TRIP_JS } from './tripPage.ts'
 import { extrasOf, type ExtraRow } from './extras.ts'
 
@@ -163,17 +163,10 @@ export const trackingModule: SandboxModule = {
 
 function register(app: SandboxApp): void {
   const trips = tripStore(app.db)
-  const byId = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE id = ?')
+  const { byId, mine } = orderLookup(app.db)
   const ratingOf = app.db.prepare<[number], RatingRow>('SELECT * FROM order_ratings WHERE order_id = ?')
   const shareOf = app.db.prepare<[number], { token: string }>('SELECT token FROM order_shares WHERE order_id = ?')
   const shareByToken = app.db.prepare<[string], { order_id: number }>('SELECT order_id FROM order_shares WHERE token = ?')
-
-  const mine = (member: MemberRow, body: Record<string, unknown>): TrackedOrder => {
-    const id = number(body, 'id', '参数错误', { integer: true, min: 1 })
-    const o = byId.get(id)
-    if (!o || o.member_id !== member.id) refuse('订单不存在')
-    return o
-  }
   const rating = (orderId: number) => {
     const r = ratingOf.get(orderId)
     return r ? { stars: r.stars, tags: JSON.parse(r.tags) as string[], comment: r.comment, time: shortTime(r.created_at) } : null

@@ -1,4 +1,7 @@
 import type Database from 'better-sqlite3'
+import type { MemberRow } from '../core/types.ts'
+import { number, refuse } from '../core/validate.ts'
+import type { TrackedOrder } from './orders.ts'
 import { distanceKm } from './siji.ts'
 
 // The simulated driver's drive for one order: from a few kilometres away to the pick-up place,
@@ -169,4 +172,16 @@ export function tripStore(db: Database.Database) {
     },
     setChat: (orderId: number, sessionId: number) => void setChat.run(sessionId, orderId),
   }
+}
+
+/** How the live extensions reach an order: by id, or the signed-in member's own from `body.id` (another's reads as absent). */
+export function orderLookup(db: Database.Database) {
+  const byId = db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE id = ?')
+  const mine = (member: MemberRow, body: Record<string, unknown>): TrackedOrder => {
+    const id = number(body, 'id', '参数错误', { integer: true, min: 1 })
+    const o = byId.get(id)
+    if (!o || o.member_id !== member.id) refuse('订单不存在')
+    return o
+  }
+  return { byId, mine }
 }
