@@ -68,16 +68,18 @@ describe("cutting Vue's DOM runtime", () => {
     for (const name of taken) expect(helpers).toContain(name)
   })
 
-  it("moves the core's half of <Transition> and keeps what every render calls", () => {
+  it.each([
+    ['\0vue-core-transition.js', ['BaseTransition', 'resolveTransitionHooks', 'useTransitionState'], ['setTransitionHooks', 'findNonCommentChild', 'getTransitionRoot']],
+    ['\0vue-core-teleport.js', ['TeleportImpl', 'resolveTarget', 'moveTeleport'], ['isTeleport', 'TeleportEndKey']],
+  ])("moves %s out of the core and keeps what every render calls", (id, moved, kept) => {
     const coreFile = require.resolve('@vue/runtime-core/dist/runtime-core.esm-bundler.js')
     const core = plugin.transform(readFileSync(coreFile, 'utf8'), coreFile).code
-    const moved = part('\0vue-core-transition.js')
-    for (const name of ['BaseTransition', 'resolveTransitionHooks', 'useTransitionState']) {
-      expect(declares(moved, name)).toBe(true)
+    for (const name of moved) {
+      expect(declares(part(id), name)).toBe(true)
       expect(declares(core, name)).toBe(false)
     }
-    for (const name of ['setTransitionHooks', 'findNonCommentChild', 'getTransitionRoot']) expect(declares(core, name)).toBe(true)
+    for (const name of kept) expect(declares(core, name)).toBe(true)
     // an import of the part from the core itself would pull it back into the entry chunk
-    expect(core).not.toContain('vue-core-transition')
+    expect(core).not.toContain(id.slice(1))
   })
 })

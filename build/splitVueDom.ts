@@ -54,7 +54,7 @@ const DOM_PARTS: Part[] = [
     exports: ['withKeys', 'withModifiers'],
   },
 ]
-// The core's half of <Transition>: what the renderer calls on every component stays.
+// The core's half of <Transition> and <Teleport>: what the renderer calls on every component stays.
 const CORE_PARTS: Part[] = [
   {
     id: '\0vue-core-transition.js',
@@ -64,6 +64,12 @@ const CORE_PARTS: Part[] = [
       ['function getTransitionRawChildren(', 'function getTransitionRoot('],
     ],
     exports: ['BaseTransition', 'BaseTransitionPropsValidators', 'useTransitionState', 'resolveTransitionHooks', 'getTransitionRawChildren'],
+  },
+  // Only pop-ups teleport; the renderer reaches a teleport through its vnode's type.
+  {
+    id: '\0vue-core-teleport.js',
+    ranges: [['const isTeleportDisabled = ', 'const leaveCbKey = ']],
+    exports: ['Teleport'],
   },
 ]
 
