@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { basename } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { routes } from './framework/routes'
-import { screenPaths } from './pageRegistry'
+import { routes } from './framework/routeTable'
+import { screenPaths } from './pageTable'
 
 describe('the page registry', () => {
   it('has a screen for every route, and no screen without a route', () => {

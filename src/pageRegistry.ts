@@ -1,18 +1,33 @@
-import type { Component } from 'vue'
-import type { PageLoader } from './framework/stack'
-import type { PageSetup } from './framework/page'
+import type { PageLoader, PageModule } from './framework/stack'
+import { entryRecords } from './framework/routes'
+import { retryingLoader } from './framework/lazy'
+import type { Screen } from './pageTable'
 
-// Each route's screen is its own chunk, loaded when first opened, and carries its page object
-// as `setup`. One loader per route keeps the entry small. Files named with a capital are a
-// page's own components, not routes.
-const pages = import.meta.glob<{ default: Component; setup: PageSetup }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue', './upgrade/prompt.vue'])
-
-/** The paths that have a screen, for the check that every route has one. */
-export const screenPaths = (): string[] => Object.keys(pages).map((file) => file.slice(1, -'.vue'.length))
+// Each route's screen is its own chunk, loaded when first opened. The two screens a start draws
+// first load by themselves; the loaders of all the others come in one table, fetched when first
+// needed, so the 78 of them stay out of the code that draws the first screen.
+const firstScreens: Record<string, () => Promise<Screen>> = {
+  [entryRecords.entry.path]: () => import('./pages/index/index.vue'),
+  [entryRecords.signIn.path]: () => import('./pages/login/login.vue'),
+}
+const table = retryingLoader(() => import('./pageTable').then((m) => m.pages))
 
 export const loadPage: PageLoader = async (route) => {
-  const load = pages['.' + route.path + '.vue']
+  const load = firstScreens[route.path] ?? (await table())['.' + route.path + '.vue']
   if (!load) throw new Error(`no screen for ${route.path}`)
   const page = await load()
   return { setup: page.setup, view: page.default }
+}
+
+/**
+ * The entry page's object without its screen. Signed out, the entry page hands over to the
+ * sign-in page before it is drawn, so fetching the order form's screen would only delay sign-in.
+ */
+export async function loadEntryPageObject(): Promise<PageModule> {
+  return { setup: (await import('./pages/index/pageObject')).default }
+}
+
+/** Fetches the table ahead of the first screen that needs it. */
+export function prefetchPages(): void {
+  table().catch(() => undefined)
 }

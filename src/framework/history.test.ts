@@ -108,7 +108,7 @@ describe('links into the app', () => {
     ['#/upgrade/prompt?name=9', null],
     ['', null],
     ['#pages/login/login', null],
-  ])('%s opens %j', (hash, expected) => {
-    expect(linkedRoute(hash)).toEqual(expected)
+  ])('%s opens %j', async (hash, expected) => {
+    expect(await linkedRoute(hash)).toEqual(expected)
   })
 })

@@ -107,11 +107,11 @@ export function bindHistory(nav: Navigator, win: WindowLike): void {
  * The route a link into the app names after "#" (an invitation link opens registration with its
  * code), or null when it names none of ours. The upgrade prompt is never opened from a link.
  */
-export function linkedRoute(hash: string): { url: string; path: string; tab: boolean } | null {
+export async function linkedRoute(hash: string): Promise<{ url: string; path: string; tab: boolean } | null> {
   const url = decodeHashPath(hash)
   if (!url) return null
   const { path } = resolveUrl(url)
-  const route = findRoute(path)
+  const route = await findRoute(path)
   if (!route || route.style.overlay) return null
   return { url, path, tab: route.tab }
 }

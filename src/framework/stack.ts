@@ -98,10 +98,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     for (const l of listeners) l({ op, removed, top })
   }
 
-  function routeOf(url: string): { route: RouteRecord; query: Query } {
+  async function routeOf(url: string): Promise<{ route: RouteRecord; query: Query }> {
     const cur = stack[stack.length - 1]
     const { path, query } = resolveUrl(url, cur?.route.path)
-    const route = findRoute(path)
+    const route = await findRoute(path)
     if (!route) throw new NavigationError(`no such route: ${path}`)
     return { route, query }
   }
@@ -139,7 +139,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     alive,
     open(url) {
       return serial(async () => {
-        const { route, query } = routeOf(url)
+        const { route, query } = await routeOf(url)
         if (route.tab) throw new NavigationError(`a tab page is reached by switchTab: ${route.path}`)
         const entry = await create(route, query)
         const below = stack[stack.length - 1]
@@ -151,7 +151,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     },
     redirect(url) {
       return serial(async () => {
-        const { route, query } = routeOf(url)
+        const { route, query } = await routeOf(url)
         if (route.tab) throw new NavigationError(`a tab page is reached by switchTab: ${route.path}`)
         const entry = await create(route, query)
         const old = stack.pop()
@@ -166,7 +166,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     },
     relaunch(url) {
       return serial(async () => {
-        const { route, query } = routeOf(url)
+        const { route, query } = await routeOf(url)
         const entry = await create(route, query)
         const removed = stack.length
         // Top first, as pages would be closed one after another.
@@ -180,7 +180,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     },
     switchTab(url) {
       return serial(async () => {
-        const { route } = routeOf(url)
+        const { route } = await routeOf(url)
         if (!route.tab) throw new NavigationError(`not a tab page: ${route.path}`)
         const top = stack[stack.length - 1]
         if (top === tabs.get(route.path)) return

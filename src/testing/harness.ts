@@ -7,6 +7,11 @@ import type { PageSetup } from '../framework/page'
 import type { PageLoader } from '../framework/stack'
 import type { Delivery, ImClient, ImCommand } from '../im/types'
 import type { Clock } from '../framework/clock'
+import { findRoute } from '../framework/routes'
+
+// The app fetches the table of routes on its first look-up of one; tests that run on fake timers
+// need it there before they start.
+await findRoute('/pages/order/index')
 
 const setups = import.meta.glob<{ default: PageSetup }>(['../pages/**/*.ts', '!../**/*.test.ts'])
 
