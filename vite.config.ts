@@ -8,9 +8,11 @@ import { serviceWorker } from './pwa.config.ts'
 import { splitVueDom } from './build/splitVueDom.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
-// announcing it (and its style) in index.html fetches it alongside the main chunk instead of after.
-// Signed out, the sign-in page follows it at once, so index.html announces that one too.
+// index.html asks for it (and its style) alongside the main chunk instead of after. Signed out,
+// the entry page hands over to the sign-in page before it is drawn, so index.html asks for the
+// entry page's object and the sign-in page instead.
 const ENTRY_PAGE = 'src/pages/index/index.vue'
+const ENTRY_PAGE_OBJECT = 'src/pages/index/pageObject.ts'
 const SIGN_IN_PAGE = 'src/pages/login/login.vue'
 
 interface PageFiles {
@@ -19,19 +21,21 @@ interface PageFiles {
 }
 
 // Runs while index.html is parsed, before the code arrives: takes the settings the service wrote
-// into the page (or asks for config.json), and asks for the first screen's largest picture:
-// signed out the sign-in page's logo, as soon as the settings name its host, and that page's code;
-// signed in the order form's first banner of last time. main.ts takes over the settings.
+// into the page (or asks for config.json), and asks for the first screen's code and its largest
+// picture: signed out the sign-in page's logo, as soon as the settings name its host, signed in
+// the order form's first banner of last time. main.ts takes over the settings.
 // Offline it asks for nothing: main.ts shows the offline screen, which needs none of it.
-const earlyStart = (fallbackBase: string, signIn: PageFiles) => `(function(){try{
+// `npm run size` reads the two lists of code (`xytFirst`) to count what each start fetches.
+const earlyStart = (fallbackBase: string, signedIn: PageFiles, signedOut: PageFiles) => `(function(){try{
 var w=window,d=document;if(navigator.onLine===false)return;function get(k){var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}}
 var t=get('token'),h=get('homeCache');
 function link(rel,u,as){var l=d.createElement('link');l.rel=rel;l.href=u;if(as){l.as=as}if(as=='image'){l.fetchPriority='high'}else{l.crossOrigin=''}d.head.appendChild(l)}
+var xytFirst=${JSON.stringify({ in: signedIn, out: signedOut })},p=xytFirst[t?'in':'out'];
+p.js.forEach(function(f){link('modulepreload','./'+f)});p.css.forEach(function(f){link('preload','./'+f,'style')});
 var e=d.getElementById('xyt-config'),given=null;try{given=e&&JSON.parse(e.textContent)}catch(x){}
 var c=w.xytEarlyConfig=given?Promise.resolve(new Response(e.textContent)):fetch('./config.json',{cache:'no-store'});
 function logo(s){link('preload',((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'')+'/logo.png','image')}
-if(!t){if(given)logo(given);else c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(logo);
-${JSON.stringify(signIn.js)}.forEach(function(f){link('modulepreload','./'+f)});${JSON.stringify(signIn.css)}.forEach(function(f){link('preload','./'+f,'style')})}
+if(!t){if(given)logo(given);else c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(logo)}
 else if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')link('preload',h.lunbo[0].img,'image')
 }catch(e){}})()`
 
@@ -59,20 +63,17 @@ function preloadEntryPage(): Plugin {
             chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
             chunk.imports.forEach(visit)
           }
-          for (const c of chunks) if (c.facadeModuleId?.endsWith(page)) visit(c.fileName)
+          // a module that is also imported statically may share a chunk rather than head its own
+          for (const c of chunks) if (c.facadeModuleId?.endsWith(page) || c.moduleIds.some((id) => id.endsWith(page))) visit(c.fileName)
           return { js: [...js], css: [...css] }
         }
-        const entry = filesOf(ENTRY_PAGE)
-        const signIn = filesOf(SIGN_IN_PAGE)
-        const notYet = (f: string) => !entry.js.includes(f) && !entry.css.includes(f)
+        const both = (a: PageFiles, b: PageFiles): PageFiles => ({ js: [...new Set([...a.js, ...b.js])], css: [...new Set([...a.css, ...b.css])] })
         return [
           {
             tag: 'script',
-            children: earlyStart(fallbackBase, { js: signIn.js.filter(notYet), css: signIn.css.filter(notYet) }),
+            children: earlyStart(fallbackBase, filesOf(ENTRY_PAGE), both(filesOf(ENTRY_PAGE_OBJECT), filesOf(SIGN_IN_PAGE))),
             injectTo: 'head-prepend' as const,
           },
-          ...entry.js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...entry.css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
         ]
       },
     },

@@ -51,3 +51,32 @@ for (const visit of ['first', 'returning'] as const) {
     expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
   })
 }
+
+/** The app's own scripts the browser fetched so far, by their text. */
+function scriptsFetched(page: Page): () => Promise<string[]> {
+  const bodies: Promise<string>[] = []
+  page.on('response', (r) => {
+    if (/\/assets\/[^/]+\.js$/.test(r.url())) bodies.push(r.text().catch(() => ''))
+  })
+  return () => Promise.all(bodies)
+}
+
+test("each start fetches the code of the screen it draws first, and not the other's", async ({ page, request }) => {
+  // Signed out, the entry page hands over to the sign-in page before it is drawn.
+  let fetched = scriptsFetched(page)
+  await page.goto('/')
+  await expect(topPage(page, '/pages/login/login').getByPlaceholder('请输入手机号')).toBeVisible()
+  let scripts = await fetched()
+  expect(scripts.some((s) => s.includes('请输入手机号'))).toBe(true)
+  expect(scripts.some((s) => s.includes('现在用车'))).toBe(false)
+
+  await signIn(page, await newMember(request))
+  await page.context().clearCookies()
+  const fresh = await page.context().newPage()
+  fetched = scriptsFetched(fresh)
+  await fresh.goto('/')
+  await expect(topPage(fresh, FORM).getByText('现在用车')).toBeVisible()
+  scripts = await fetched()
+  expect(scripts.some((s) => s.includes('现在用车'))).toBe(true)
+  expect(scripts.some((s) => s.includes('请输入手机号'))).toBe(false)
+})

@@ -9,10 +9,12 @@ import { ensureBuild, root } from './setup.mjs'
 
 const BUDGET = { js: 45 * 1024, css: 12 * 1024 }
 const IM_CLIENT = 'src/im/client.ts'
-// Signed out, the start still opens the order form first, which hands over to the sign-in page.
+// What index.html's early script asks for on each start (`xytFirst` in vite.config.ts): signed out
+// the entry page's object, which hands over to the sign-in page, and that page; signed in the
+// order form. The page each start draws must be in its list.
 const ROUTES = {
-  'sign-in (/pages/login/login)': ['src/pages/index/index.vue', 'src/pages/login/login.vue'],
-  'order form (/pages/index/index)': ['src/pages/index/index.vue'],
+  'sign-in (/pages/login/login)': { list: 'out', page: 'src/pages/login/login.vue' },
+  'order form (/pages/index/index)': { list: 'in', page: 'src/pages/index/index.vue' },
 }
 
 if (!ensureBuild()) process.exit(1)
@@ -34,7 +36,12 @@ function fromIndexHtml() {
     if (rel === 'modulepreload' || rel === 'stylesheet' || (rel === 'preload' && /\bas="(script|style)"/.test(attrs))) files.push(href)
   }
   const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
-  return { files: files.map((f) => f.replace(/^\.?\//, '')), inlineJs: inline.trim() ? gzipSync(inline).length : 0 }
+  const first = /\bxytFirst=(\{[^\n]*?\}),p=/.exec(inline)
+  return {
+    files: files.map((f) => f.replace(/^\.?\//, '')),
+    inlineJs: inline.trim() ? gzipSync(inline).length : 0,
+    first: first ? JSON.parse(first[1]) : {},
+  }
 }
 
 function closure(keys, files = new Set(), seen = new Set()) {
@@ -64,10 +71,12 @@ const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const html = fromIndexHtml()
 let over = false
 console.log('route, up to its first screen and the IM client'.padEnd(50), 'JS gzip'.padStart(10), 'CSS gzip'.padStart(10))
-for (const [label, pageKeys] of Object.entries(ROUTES)) {
-  const missing = [...pageKeys, IM_CLIENT].filter((k) => !manifest[k])
-  const files = new Set(html.files)
-  closure([...html.files.map((f) => byFile.get(f)).filter(Boolean), ...pageKeys, IM_CLIENT], files)
+for (const [label, { list, page }] of Object.entries(ROUTES)) {
+  const early = html.first[list] ?? { js: [], css: [] }
+  const missing = [page, IM_CLIENT].filter((k) => !manifest[k])
+  if (manifest[page] && !early.js.includes(manifest[page].file)) missing.push(`${page} in index.html's list`)
+  const files = new Set([...html.files, ...early.js, ...early.css])
+  closure([...files].map((f) => byFile.get(f)).filter(Boolean).concat(IM_CLIENT), files)
   const js = [...files].filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), html.inlineJs)
   const css = [...files].filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(f), 0)
   const flag = js > BUDGET.js || css > BUDGET.css || missing.length ? '  over budget' : ''
