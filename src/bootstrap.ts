@@ -5,11 +5,10 @@ import type { AppContext } from './framework/context'
 import { systemClock, type Clock } from './framework/clock'
 import { createUi } from './framework/ui'
 import { guardPage } from './framework/page'
-import { LOAD_FAILED_TEXT, isCodeLoadFailure } from './framework/lazy'
+import { LOAD_FAILED_TEXT, isCodeLoadFailure, retryingLoader } from './framework/lazy'
 import { createNavigator, type PageLoader } from './framework/stack'
 import { createSession, type Session } from './session'
 import { createRequest, SIGN_IN_ROUTE } from './utils/request'
-import { createUpgradeChecker } from './upgrade/checker'
 import { SIGN_IN_PATHS, UPGRADE_PROMPT } from './framework/routes'
 import type { Navigator } from './framework/stack'
 import type { Ui } from './framework/ui'
@@ -36,6 +35,8 @@ export interface ContextOptions {
   clock?: Clock
   /** Where a throwing handler is reported. @default console.error */
   report?(error: unknown): void
+  /** Code that no first screen needs (the upgrade checker) loads once it settles. @default at once */
+  afterFirstScreen?: Promise<unknown>
   /** Draws the large-text mode (in the browser, a class on the root element). @default nothing */
   applyLargeText?(on: boolean): void
 }
@@ -72,14 +73,21 @@ export function createContext(opts: ContextOptions): AppContext {
     timeoutMs: () => settings.requestTimeoutMs,
   })
   const ws = opts.createWs({ session, settings, platform, nav, clock, toast: (title) => ui.showToast({ title }) })
-  const upgrade = createUpgradeChecker({
-    http: platform.http,
-    url: () => settings.upgradeUrl,
-    appId: () => settings.upgradeAppId,
-    installed: APP_VERSION,
-    openPrompt: (url) => void nav.open(url).catch(report),
-    promptShowing: () => nav.current()?.route.path === UPGRADE_PROMPT,
+  // The check asks the service, which waits for the first screen anyway; so does its code.
+  const checker = retryingLoader(async () => {
+    await opts.afterFirstScreen
+    const { createUpgradeChecker } = await import('./upgrade/checker')
+    return createUpgradeChecker({
+      http: platform.http,
+      url: () => settings.upgradeUrl,
+      appId: () => settings.upgradeAppId,
+      installed: APP_VERSION,
+      openPrompt: (url) => void nav.open(url).catch(report),
+      promptShowing: () => nav.current()?.route.path === UPGRADE_PROMPT,
+    })
   })
+  // like the check itself, a failed load says nothing: the next show tries again
+  const upgrade = () => void checker().then((check) => check(), () => undefined)
   const imSignIn = () => opts.imSignIn({ session, settings, platform, ws })
   const display = createDisplay(platform.storage, opts.applyLargeText)
   ctx = { request, session, nav, ui, platform, ws, clock, settings, urls: settings.serviceBaseUrl + '/', upgrade, imSignIn, display }

@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import Shell from './framework/shell/Shell.vue'
 import { APP_KEY } from './framework/context'
 import { bindHistory, linkedRoute } from './framework/history'
-import { ENTRY_ROUTE, SIGN_IN_PATHS, findRoute } from './framework/routes'
+import { ENTRY_ROUTE, SIGN_IN_PATHS, entryRecords, prefetchRoutes } from './framework/routes'
 import { SIGN_IN_ROUTE } from './utils/request'
 import type { AppContext } from './framework/context'
 import { isQuietFailure, screenErrorHandler } from './framework/page'
@@ -15,22 +15,20 @@ import { createBrowserPlatform } from './platform/browser'
 import { createBrowserStorage } from './platform/browser/storage'
 import { createSession } from './session'
 import { createContext, APP_VERSION } from './bootstrap'
-import { loadPage } from './pageRegistry'
+import { loadEntryPageObject, loadPage, prefetchPages } from './pageRegistry'
 import { createAppObject } from './app/lifecycle'
 import { createDeferredImClient, type DeferredImClient } from './im/deferred'
-import { imSignIn } from './im/signin'
 
 /**
  * Starts fetching the first screen's code while the settings load, instead of after them: on a
  * slow network that is one round trip less before anything is drawn. Signed out, the entry page
- * hands over to the sign-in page at once, so that one is fetched as well.
+ * hands over to the sign-in page before it is drawn, so only its page object is fetched, and the
+ * sign-in page with it.
  */
 function warmFirstPages(): { signedOut: boolean } {
   const signedOut = !createSession(createBrowserStorage()).get('token')
-  for (const path of signedOut ? [ENTRY_ROUTE, SIGN_IN_ROUTE] : [ENTRY_ROUTE]) {
-    const route = findRoute(path)
-    if (route) loadPage(route).catch(() => undefined)
-  }
+  const first = signedOut ? [loadEntryPageObject(), loadPage(entryRecords.signIn)] : [loadPage(entryRecords.entry)]
+  for (const load of first) load.catch(() => undefined)
   return { signedOut }
 }
 
@@ -54,6 +52,7 @@ async function start() {
   const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
   const platform = createBrowserPlatform({
     httpReady: firstScreen,
+    firstScreen,
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
@@ -66,13 +65,15 @@ async function start() {
   const ctx = createContext({
     platform,
     settings,
-    load: loadPage,
+    load: (route) => (route.path === ENTRY_ROUTE && !ctx.session.get('token') ? loadEntryPageObject() : loadPage(route)),
     // the IM client's code waits for the first screen; `ws` takes calls from the start all the same
     createWs: (deps) =>
       (im = createDeferredImClient(() =>
         firstScreen.then(() => import('./im/client')).then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
       )),
-    imSignIn,
+    // its code, like the calls it makes, waits for the first screen
+    imSignIn: (deps) => firstScreen.then(() => import('./im/signin')).then((m) => m.imSignIn(deps)),
+    afterFirstScreen: firstScreen,
     applyLargeText: (on) => document.documentElement.classList.toggle('xyt-large', on),
   })
   // The application object owns the hooks that run outside any page.
@@ -100,7 +101,8 @@ async function start() {
   vue.mount('#app')
 
   // Read before history takes over the address: a link into the app opens its page over the entry.
-  const link = linkedRoute(location.hash)
+  // A link whose route cannot be looked up (the table did not load) is not followed.
+  const link = await linkedRoute(location.hash).catch(() => null)
   bindHistory(ctx.nav, window)
   const topRoute = () => (ctx.nav.current()?.route.path ?? ENTRY_ROUTE).replace(/^\//, '')
   app.onLaunch()
@@ -113,6 +115,9 @@ async function start() {
     afterFirstScreen(handingOver, () => {
       firstScreenDrawn()
       im?.start()
+      // every other screen needs the tables of routes and screens: fetched now, not on the first tap
+      prefetchRoutes()
+      prefetchPages()
       // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
       if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
       // After the first screen, so the worker's code and its precaching never slow the start.
@@ -146,7 +151,7 @@ function afterFirstScreen(pending: () => boolean, fn: () => void, frames = 30) {
  * registration (an invitation) starts on the sign-in page with registration open over it, since
  * the entry page would only send them to sign in; signed in, such a link has nothing to offer.
  */
-async function openFirstPages(ctx: AppContext, link: ReturnType<typeof linkedRoute>) {
+async function openFirstPages(ctx: AppContext, link: Awaited<ReturnType<typeof linkedRoute>>) {
   const signingIn = !!link && SIGN_IN_PATHS.includes(link.path)
   if (signingIn && !ctx.session.get('token')) {
     await ctx.nav.relaunch(SIGN_IN_ROUTE)

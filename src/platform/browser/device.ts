@@ -1,4 +1,5 @@
 import { pendingUpdate } from './pendingUpdate'
+import { lazyPort } from './lazy'
 import type { DevicePort, PlatformName } from '../types'
 
 export interface BrowserDeviceOptions {
@@ -25,32 +26,8 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DevicePort {
     platform: () => name,
     appVersion: () => ({ ...version }),
 
-    async makePhoneCall(phoneNumber) {
-      // only dialable characters reach the link; '#' would start the URL's fragment
-      const number = phoneNumber.replace(/[^\d+*#,;]/g, '').replace(/#/g, '%23')
-      if (!number) throw new Error('电话号码无效')
-      const link = document.createElement('a')
-      link.href = `tel:${number}`
-      link.style.display = 'none'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
-    },
-
-    async setClipboard(text) {
-      try {
-        if (navigator.clipboard?.writeText) return await navigator.clipboard.writeText(text)
-      } catch {
-        // refused outside a secure context or without focus: the old way still works there
-      }
-      copyWithTextarea(text)
-    },
-
-    async getClipboard() {
-      // no fallback exists: execCommand('paste') is refused to web pages
-      if (!navigator.clipboard?.readText) throw new Error('剪贴板不可用')
-      return navigator.clipboard.readText()
-    },
+    // calls, copying and pasting load with the first of them: no first screen needs them
+    ...lazyPort(() => import('./deviceActions').then((m) => m.createDeviceActions()), ['makePhoneCall', 'setClipboard', 'getClipboard']),
 
     statusBarHeight() {
       if (statusBar === undefined) statusBar = measureSafeAreaTop()
@@ -63,20 +40,6 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DevicePort {
       else (pendingUpdate.take() ?? (() => location.reload()))()
     },
   }
-}
-
-function copyWithTextarea(text: string): void {
-  const area = document.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  // off screen but not display:none, which cannot be selected; fixed so the page does not scroll
-  area.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0'
-  document.body.appendChild(area)
-  area.select()
-  area.setSelectionRange(0, text.length)
-  const copied = typeof document.execCommand === 'function' && document.execCommand('copy')
-  area.remove()
-  if (!copied) throw new Error('剪贴板不可用')
 }
 
 function measureSafeAreaTop(): number {

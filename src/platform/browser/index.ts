@@ -1,11 +1,10 @@
 import type { OneTapPort, Platform } from '../types'
-import { lazyPort, lazySubscriptions } from './lazy'
+import { lazyPort, lazySubscriptions, loadOnce } from './lazy'
 import { createBrowserAudio } from './audio'
 import { createBrowserDevice } from './device'
 import { createBrowserHttp } from './http'
 import type { MapPlace } from './location'
 import { createBrowserNetwork } from './network'
-import { createBrowserPush } from './push'
 import { createBrowserStorage } from './storage'
 
 export interface BrowserPlatformOptions {
@@ -32,17 +31,26 @@ export interface BrowserPlatformOptions {
   httpTimeoutMs?: number
   /** HTTP calls made before it settles wait for it. @default none */
   httpReady?: Promise<unknown>
+  /** The push channel's code loads once it settles: nothing pushed can show before the first screen. @default none */
+  firstScreen?: Promise<unknown>
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const http = createBrowserHttp({ timeoutMs: options.httpTimeoutMs, ready: options.httpReady })
+  const push = loadOnce(async () => {
+    await options.firstScreen
+    return (await import('./push')).createBrowserPush({ serviceBaseUrl: options.serviceBaseUrl })
+  })
   return {
     storage: createBrowserStorage(),
     http,
     device: createBrowserDevice({ appVersion: options.appVersion }),
     network: createBrowserNetwork(),
     audio: createBrowserAudio(),
-    push: createBrowserPush({ serviceBaseUrl: options.serviceBaseUrl }),
+    push: {
+      ...lazyPort(push, ['clientId'], ['notify', 'clearNotifications', 'setBadge']),
+      ...lazySubscriptions(push, ['onMessage', 'onNotificationTap']),
+    },
     // Ports whose calls all answer later load when first used, keeping them out of the entry chunk.
     payment: lazyPort(
       () => import('./payment').then((m) => m.createBrowserPayment({ http, authCodeUrl: options.authCodeUrl })),

@@ -1,22 +1,29 @@
 type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T]
 
 /**
- * A port whose implementation is loaded on the first call of any of its methods. Methods that
- * answer nothing on the real port fire once the implementation is there.
+ * A load that is made once and kept, but forgotten when it fails, so the next call fetches again
+ * instead of failing until a reload. Hand one to several lazy ports to share one implementation.
  */
-export function lazyPort<T extends object>(load: () => Promise<T>, methods: readonly Methods<T>[]): T {
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let impl: Promise<T> | undefined
+  return () =>
+    (impl ??= load().catch((error: unknown) => {
+      impl = undefined
+      throw error
+    }))
+}
+
+/**
+ * A port whose implementation is loaded on the first call of any of its methods. `fires` are the
+ * methods that answer nothing on the real port: they run once the implementation is there, and a
+ * failed load is logged rather than left for nobody to catch.
+ */
+export function lazyPort<T extends object>(load: () => Promise<T>, methods: readonly Methods<T>[], fires: readonly Methods<T>[] = []): T {
+  const impl = loadOnce(load)
   const port = {} as Record<PropertyKey, unknown>
-  for (const name of methods) {
-    port[name] = (...args: unknown[]) => {
-      impl ??= load().catch((error: unknown) => {
-        // forgotten, so the next call fetches again instead of failing until a reload
-        impl = undefined
-        throw error
-      })
-      return impl.then((real) => (real[name] as (...a: unknown[]) => unknown).apply(real, args))
-    }
-  }
+  const call = (name: PropertyKey, args: unknown[]) => impl().then((real) => (real[name as keyof T] as (...a: unknown[]) => unknown).apply(real, args))
+  for (const name of methods) port[name] = (...args: unknown[]) => call(name, args)
+  for (const name of fires) port[name] = (...args: unknown[]) => void call(name, args).catch((error: unknown) => console.error(error))
   return port as T
 }
 
@@ -30,22 +37,18 @@ type Subscriptions<T> = {
  * works before the implementation is there: the listener is then never subscribed.
  */
 export function lazySubscriptions<T extends object>(load: () => Promise<T>, methods: readonly Subscriptions<T>[]): T {
-  let impl: Promise<T> | undefined
+  const impl = loadOnce(load)
   const port = {} as Record<PropertyKey, unknown>
   for (const name of methods) {
     port[name] = (listener: unknown) => {
       let off: (() => void) | undefined
       let gone = false
-      impl ??= load()
-      impl.then(
+      // a failed load is forgotten: the next subscription tries again
+      impl().then(
         (real) => {
           if (!gone) off = (real[name] as (l: unknown) => () => void).call(real, listener)
         },
-        (error: unknown) => {
-          // the next subscription tries the load again
-          impl = undefined
-          console.error(error)
-        },
+        (error: unknown) => console.error(error),
       )
       return () => {
         gone = true
