@@ -120,6 +120,11 @@ async function start() {
       prefetchPages()
       // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
       if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
+      // Keyboard manners: no dialog or row can be used before the first screen is drawn.
+      void Promise.all([import('./framework/shell/dialogFocus'), import('./framework/shell/keyActivate')]).then(([focus, keys]) => {
+        focus.watchDialogs(document)
+        keys.activateOnKeys(document)
+      })
       // After the first screen, so the worker's code and its precaching never slow the start.
       void import('./platform/browser/serviceWorker').then((m) => m.registerServiceWorker())
     })
