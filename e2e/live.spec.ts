@@ -14,6 +14,7 @@ async function shot(page: Page, name: string, target?: Locator) {
 
 const filterTab = (list: Locator, name: string) => list.getByRole('tablist').getByRole('tab', { name, exact: true })
 const ARRIVAL = /^司机距您 (\d+\.\d) 公里，约 (\d+) 分钟到达$/
+const DELIVERY = /^距目的地 \d+\.\d 公里，约 \d+ 分钟送达$/
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
@@ -27,7 +28,7 @@ test('a customer follows the order live: the truck comes closer, the balance is 
   context,
   browser,
 }) => {
-  test.setTimeout(180_000)
+  test.setTimeout(120_000)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const member = await newMember(request)
   await signIn(page, member)
@@ -41,8 +42,9 @@ test('a customer follows the order live: the truck comes closer, the balance is 
   await deposit.getByRole('button', { name: '确定' }).click()
   await page.getByTestId('pay-confirm').click()
   await expect(toast(page)).toHaveText('支付成功')
-  // This one drive takes long enough to watch; the simulator's quick timings stay for the rest.
-  const { id } = await control<{ id: number }>(request, 'order-drive', { mobile: member.mobile, ms: 60_000 })
+  // This one drive is watched leg by leg, each leg over a refresh of the details or two (every
+  // 5 s); the simulator's quick timings stay for the rest.
+  await control(request, 'order-drive', { mobile: member.mobile, legs: { toPickupMs: 16_000, loadingMs: 12_000, toDestMs: 12_000 } })
 
   const list = topPage(page, ORDERS)
   await expect(filterTab(list, '待接单')).toHaveAttribute('aria-selected', 'true')
@@ -107,8 +109,13 @@ test('a customer follows the order live: the truck comes closer, the balance is 
   await page.goBack()
   await expect(details).toBeVisible()
 
+  // Loaded and on the way to the destination, then delivered: the driver's own drive, untouched.
+  const current = timeline.locator('[aria-current="step"]')
+  await expect(arrival).toHaveText(DELIVERY, { timeout: 30_000 })
+  await expect(current).toContainText('车辆已装载')
+  await expect(current).toContainText('车辆已送达', { timeout: 30_000 })
+
   // Delivered: the balance is due, named in the "确认完成" dialog before the payment sheet.
-  await control(request, 'order-advance', { id, to: 3 })
   await page.goBack()
   await expect(list).toBeVisible()
   await expect(card.getByRole('button', { name: '确认完成' })).toBeVisible({ timeout: 10_000 })

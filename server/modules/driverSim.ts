@@ -2,7 +2,7 @@ import type { PushMessage, SandboxApp } from '../core/types.ts'
 import { imServiceOf } from '../im/index.ts'
 import type { TrackedOrder } from './orders.ts'
 import { pickDriver } from './siji.ts'
-import { tripStore, tripTotalMs } from './trip.ts'
+import { tripStore, tripTotalMs, type DriveTime } from './trip.ts'
 import { proposeExtra } from './extras.ts'
 import { recordCheck } from './checks.ts'
 
@@ -48,6 +48,20 @@ export function driverTimingsFromEnv(env: NodeJS.ProcessEnv = process.env): Driv
     extraEvery: ms('SANDBOX_DRIVER_EXTRA', 0),
     checksEvery: ms('SANDBOX_DRIVER_CHECKS', 0),
   }
+}
+
+const wholeMs = (v: unknown, name: string): number => {
+  const n = Number(v)
+  if (v === undefined || v === null || v === '' || !Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of milliseconds`)
+  return n
+}
+
+/** The drive a test asks for: `ms` for the whole drive, or `legs` with each leg's time. */
+function driveTimeOf(body: Record<string, unknown>): DriveTime {
+  if (body.legs === undefined) return wholeMs(body.ms, 'ms')
+  const legs = body.legs as Record<string, unknown> | null
+  if (!legs || typeof legs !== 'object') throw new Error('legs must be { toPickupMs, loadingMs, toDestMs }')
+  return { toPickupMs: wholeMs(legs.toPickupMs, 'legs.toPickupMs'), loadingMs: wholeMs(legs.loadingMs, 'legs.loadingMs'), toDestMs: wholeMs(legs.toDestMs, 'legs.toDestMs') }
 }
 
 /** An order push, unless the member turned order notifications off. */
@@ -203,16 +217,16 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
   }
 
   // Lets a browser test watch one drive at leisure while the others stay quick: the member's latest
-  // order drives for `ms`, planned now if no driver has it yet.
+  // order drives for `ms` (legs in proportion), or for each leg's time in `legs`, planned now if no
+  // driver has it yet.
   app.testApi('order-drive', (body) => {
     const m = app.members.byMobile(String(body.mobile ?? ''))
     if (!m) throw new Error('no such member')
-    const ms = Number(body.ms)
-    if (!Number.isInteger(ms) || ms < 0) throw new Error('ms must be a whole number of milliseconds')
+    const time = driveTimeOf(body)
     const o = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(m.id)
     if (!o) throw new Error('the member has no order')
     app.db.prepare('DELETE FROM order_trips WHERE order_id = ?').run(o.id)
-    const trip = trips.ensure(o, ms)
+    const trip = trips.ensure(o, time)
     if (o.status === 2) {
       const key = `done:${o.id}`
       clearTimeout(timers.get(key))

@@ -88,6 +88,30 @@ describe('following an order (extensions)', () => {
     expect(r.msg.timeline.find((s: { key: string }) => s.key === 'delivered').time).toBe('')
   })
 
+  it('drives an order under way for the leg times a test sets', async () => {
+    const o = await create()
+    await advance(o.id, 2)
+    const legs = { toPickupMs: 60_000, loadingMs: 120_000, toDestMs: 240_000 }
+    const { trip } = await h.control('order-drive', { mobile: MOBILE, legs })
+    expect(trip).toMatchObject({ to_pickup_ms: 60_000, loading_ms: 120_000, to_dest_ms: 240_000 })
+    // seen at 30 s, 90 s, 170 s and 200 s after the acceptance
+    const stages = []
+    for (const step of [30_000, 60_000, 80_000, 30_000]) {
+      h.clock.advance(step)
+      stages.push((await track(o.id)).msg.stage)
+    }
+    expect(stages).toEqual(['to_pickup', 'loading', 'loading', 'to_destination'])
+
+    for (const [body, error] of [
+      [{}, 'ms must be a whole number'],
+      [{ legs: { toPickupMs: 1000, loadingMs: 1000 } }, 'legs.toDestMs must be a whole number'],
+      [{ legs: { toPickupMs: -1, loadingMs: 1000, toDestMs: 1000 } }, 'legs.toPickupMs must be a whole number'],
+      [{ legs: 5000 }, 'legs must be'],
+    ] as const) {
+      await expect(h.control('order-drive', { mobile: MOBILE, ...body })).rejects.toThrow(error)
+    }
+  })
+
   it('gives the balance and the fare items, the balance last', async () => {
     const o = await create({ price: 123 })
     await advance(o.id, 3)

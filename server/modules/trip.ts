@@ -77,11 +77,21 @@ export interface TripOrder {
   lng2: number
 }
 
+/** Each leg's time, set by a test that watches one drive stage by stage. */
+export interface TripLegs {
+  toPickupMs: number
+  loadingMs: number
+  toDestMs: number
+}
+
 /**
- * Where the driver sets out and how long each leg takes. `totalMs`, when given, squeezes the
- * whole drive into that time (quick test runs); otherwise the legs take their real time.
+ * How long a drive takes: null, its real time at a truck's speed; a number squeezes the whole
+ * drive into that time with the legs in proportion (quick test runs); legs set each one.
  */
-export function planTrip(o: TripOrder, totalMs: number | null): Omit<TripRow, 'chat_session_id'> {
+export type DriveTime = number | null | TripLegs
+
+/** Where the driver sets out and how long each leg takes. */
+export function planTrip(o: TripOrder, time: DriveTime): Omit<TripRow, 'chat_session_id'> {
   // 2.5 to 5 km away, in a direction that differs per order but stays the same for one order.
   const deg = (o.id * 137.5) % 360
   const away = 2.5 + ((o.id * 7) % 11) / 4.4
@@ -93,10 +103,10 @@ export function planTrip(o: TripOrder, totalMs: number | null): Omit<TripRow, 'c
     LOADING_MS,
     (km(pickup, dest) / SPEED_LOADED_KMH) * 3_600_000,
   ]
-  if (totalMs !== null) {
+  if (typeof time === 'number') {
     const sum = legs.reduce((a, b) => a + b, 0)
-    legs = legs.map((l) => (sum > 0 ? (l / sum) * totalMs : totalMs / 3))
-  }
+    legs = legs.map((l) => (sum > 0 ? (l / sum) * time : time / 3))
+  } else if (time) legs = [time.toPickupMs, time.loadingMs, time.toDestMs]
   const [toPickup, loading, toDest] = legs.map((l) => Math.round(l))
   return { order_id: o.id, from_lat: from.lat, from_lng: from.lng, to_pickup_ms: toPickup, loading_ms: loading, to_dest_ms: toDest }
 }
@@ -164,10 +174,10 @@ export function tripStore(db: Database.Database) {
   return {
     get: (orderId: number) => get.get(orderId) ?? null,
     /** The order's trip, planned now when it has none yet (orders accepted before trips were kept). */
-    ensure(o: TripOrder, totalMs: number | null): TripRow {
+    ensure(o: TripOrder, time: DriveTime): TripRow {
       const found = get.get(o.id)
       if (found) return found
-      put.run(planTrip(o, totalMs))
+      put.run(planTrip(o, time))
       return get.get(o.id)!
     },
     setChat: (orderId: number, sessionId: number) => void setChat.run(sessionId, orderId),
