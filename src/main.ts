@@ -50,9 +50,14 @@ async function start() {
   // launch and show hooks or the first page ask earlier: on a slow phone the screen comes first.
   let firstScreenDrawn: () => void = () => undefined
   const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
+  // Code that no first screen needs loads once the start has settled: the first pages are all
+  // open, their pictures are in and painted. Fetched earlier, it would share the bandwidth and
+  // the processor with the screen's largest picture.
+  let startSettled: () => void = () => undefined
+  const settled = new Promise<void>((resolve) => (startSettled = resolve))
   const platform = createBrowserPlatform({
     httpReady: firstScreen,
-    firstScreen,
+    firstScreen: settled,
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
@@ -69,11 +74,10 @@ async function start() {
     // the IM client's code waits for the first screen; `ws` takes calls from the start all the same
     createWs: (deps) =>
       (im = createDeferredImClient(() =>
-        firstScreen.then(() => import('./im/client')).then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
+        settled.then(() => import('./im/client')).then((m) => m.createImClient({ ...deps, pushClientId: () => platform.push.clientId() })),
       )),
-    // its code, like the calls it makes, waits for the first screen
-    imSignIn: (deps) => firstScreen.then(() => import('./im/signin')).then((m) => m.imSignIn(deps)),
-    afterFirstScreen: firstScreen,
+    imSignIn: (deps) => settled.then(() => import('./im/signin')).then((m) => m.imSignIn(deps)),
+    afterFirstScreen: settled,
     applyLargeText: (on) => document.documentElement.classList.toggle('xyt-large', on),
   })
   // The application object owns the hooks that run outside any page.
@@ -114,6 +118,13 @@ async function start() {
     const handingOver = () => !ctx.session.get('token') && ctx.nav.current()?.route.path === ENTRY_ROUTE
     afterFirstScreen(handingOver, () => {
       firstScreenDrawn()
+      void ctx.nav
+        .idle()
+        .then(pageLoaded)
+        // two frames: the paint of the last picture is reported a frame after it is drawn
+        .then(() => afterNextPaint(() => afterNextPaint(startSettled)))
+    })
+    void settled.then(() => {
       im?.start()
       // every other screen needs the tables of routes and screens: fetched now, not on the first tap
       prefetchRoutes()
@@ -137,6 +148,15 @@ async function start() {
     } else {
       ctx.nav.fire('onHide')
     }
+  })
+}
+
+/** The document's load (its pictures included), or at most 3 s: a slow picture holds nothing back for long. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve()
+  return new Promise((resolve) => {
+    window.addEventListener('load', () => resolve(), { once: true })
+    setTimeout(resolve, 3000)
   })
 }
 

@@ -164,4 +164,22 @@ describe('navigation stack', () => {
     expect((errors[0] as Error).message).toBe('boom')
     expect(log).toContain('shown')
   })
+
+  it('is idle only once the operations that pages queue while opening have run too', async () => {
+    // as the entry page does signed out: its load and its show each relaunch to sign-in
+    let handOvers = 0
+    const handing = createNavigator({
+      load: async (route) =>
+        route.path === '/pages/index/index'
+          ? { setup: definePage(() => ({ data: {}, onLoad: () => void handing.relaunch('/pages/login/login'), onShow: () => void handing.relaunch('/pages/login/login') })) }
+          : { setup: definePage(() => ({ data: {}, onLoad: () => void handOvers++ })) },
+      instantiate: (setup) => setup({} as never),
+      report: (e) => errors.push(e),
+    })
+    await handing.relaunch('/pages/index/index')
+    expect(handOvers).toBe(0)
+    await handing.idle()
+    expect(handOvers).toBe(2)
+    expect(paths(handing)).toEqual(['/pages/login/login'])
+  })
 })

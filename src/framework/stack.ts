@@ -61,6 +61,8 @@ export interface Navigator {
   /** Raises an event on the visible page (pull-down, reach-bottom, title-bar button, app show/hide). */
   fire(event: PageEvent): void
   onChange(listener: (change: NavChange) => void): () => void
+  /** Settles once no operation is under way or waiting, including those queued meanwhile. */
+  idle(): Promise<void>
 }
 
 /**
@@ -230,6 +232,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     onChange(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)
+    },
+    idle() {
+      const waiting = queue
+      return waiting.then(() => (queue === waiting ? undefined : nav.idle()))
     },
   }
   return nav
