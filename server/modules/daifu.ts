@@ -2,7 +2,8 @@ import type http from 'node:http'
 import { escapeHtml, readJsonBody, sendJson, sendText } from '../core/http.ts'
 import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { balanceFen, DAIFU_PATH, JOINED, type JoinedOrder } from './orders.ts'
-import { CASHIER_PATH, createPayment, yuan } from './payments.ts'
+import { CASHIER_PATH, createPayment } from './payments.ts'
+import { yuan } from '../core/money.ts'
 
 // ---- the pay-on-behalf page -------------------------------------------------------------------
 
