@@ -1,17 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { modules } from '../modules.ts'
-import { startHarness, type Harness } from '../test/harness.ts'
+import { startHarness, until, type Harness } from '../test/harness.ts'
 import { createOrdersModule, ordersModule } from './orders.ts'
-
-async function until<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, what: string, ms = 6000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 describe('the simulated driver and the condition checks (extension)', () => {
   let h: Harness

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { modules } from '../modules.ts'
-import { startHarness, type Harness } from '../test/harness.ts'
+import { startHarness, until, type Harness } from '../test/harness.ts'
 import { createOrdersModule, ordersModule } from './orders.ts'
 
 // Real drive times on the harness clock; every second order (even ids) gets the simulated extra.
@@ -58,8 +58,7 @@ describe('extra charges (extension)', () => {
       for (const o of placed) await q.control('order-advance', { id: o.id, to: 2 })
       const even = placed.find((o) => o.id % 2 === 0)!
       const odd = placed.find((o) => o.id % 2 === 1)!
-      const until = Date.now() + 3000
-      while (Date.now() < until && (await list(even.id)).length === 0) await new Promise((r) => setTimeout(r, 20))
+      await until(async () => (await list(even.id)).length > 0, 'the extra on the even order', 3000)
       expect(await list(even.id)).toMatchObject([{ kind: '地库/车位', amount: '80.00', status: 'waiting' }])
       expect(await list(odd.id)).toEqual([])
     } finally {
