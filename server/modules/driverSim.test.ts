@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { modules } from '../modules.ts'
 import { pushChannel, startHarness, until, type Harness } from '../test/harness.ts'
 import { payAtCashier } from '../test/payments.ts'
 import { DEFAULT_DRIVER_TIMINGS, driverTimingsFromEnv } from './driverSim.ts'
-import { createOrdersModule, ordersModule } from './orders.ts'
 import { distanceKm, listDrivers } from './siji.ts'
 
 // A cancel request is answered after ACCEPT_MS; DONE_MS is longer so that an order is still
@@ -21,7 +19,6 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('the driver simulator', () => {
   let h: Harness
-  const orderModule = createOrdersModule({ acceptMs: ACCEPT_MS, doneMs: DONE_MS })
   const row = (id: number) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
   const idOf = (ordersn: string) => (h.sandbox.app.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(ordersn) as { id: number }).id
 
@@ -47,7 +44,7 @@ describe('the driver simulator', () => {
   }
 
   beforeAll(async () => {
-    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? orderModule : m)) })
+    h = await startHarness({ testControl: true }, { driver: { acceptMs: ACCEPT_MS, doneMs: DONE_MS } })
   })
   afterAll(() => h.close())
 

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { modules } from '../modules.ts'
 import { startHarness, until, type Harness } from '../test/harness.ts'
-import { createOrdersModule, ordersModule } from './orders.ts'
 
 // Real drive times on the harness clock; every second order (even ids) gets the simulated extra.
 describe('extra charges (extension)', () => {
@@ -15,7 +13,7 @@ describe('extra charges (extension)', () => {
   const balance = async (id: number) => (await h.post('/api/ext/order/fare', { id }, token)).msg
 
   beforeAll(async () => {
-    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule({ acceptMs: 1e9, doneMs: null, extraEvery: 2 }) : m)) })
+    h = await startHarness({ testControl: true }, { driver: { acceptMs: 1e9, doneMs: null, extraEvery: 2 } })
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
   })
   afterAll(() => h.close())
@@ -50,7 +48,7 @@ describe('extra charges (extension)', () => {
 
   it('the simulated driver asks on the chosen orders when arriving at the pick-up place', async () => {
     // a quick drive on real time, so the arrival comes within the test
-    const q = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule({ acceptMs: 1e9, doneMs: 600, extraEvery: 2 }) : m)) })
+    const q = await startHarness({ testControl: true }, { driver: { acceptMs: 1e9, doneMs: 600, extraEvery: 2 } })
     try {
       const t = (await q.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
       const list = async (id: number) => (await q.post('/api/ext/order/extras', { id }, t)).msg

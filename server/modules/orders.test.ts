@@ -1,10 +1,8 @@
 // The order endpoints after placing, against one sandbox started once for the file; one module's
 // behaviour, so one file past 400 lines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { modules } from '../modules.ts'
 import { startHarness, type Harness } from '../test/harness.ts'
 import { paymentConfig, payAtCashier, wechatOpenid, type PaymentConfig } from '../test/payments.ts'
-import { createOrdersModule, ordersModule } from './orders.ts'
 import { distanceKm, listDrivers } from './siji.ts'
 
 // The drivers never move on their own here (their delays are longer than any test); tests set
@@ -40,7 +38,7 @@ describe('orders after they are placed', () => {
   beforeAll(async () => {
     h = await startHarness(
       { testControl: true },
-      { modules: modules.map((m) => (m === ordersModule ? createOrdersModule(SLOW) : m)) },
+      { driver: SLOW },
     )
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
     other = (await h.control('member', { mobile: '13700000102', password: 'pass-1234' })).token

@@ -4,6 +4,9 @@ import path from 'node:path'
 import { createSandbox, type Sandbox } from '../core/app.ts'
 import type { SettingsInput } from '../core/settings.ts'
 import type { SandboxModule } from '../core/types.ts'
+import { modules } from '../modules.ts'
+import type { DriverSimOptions } from '../modules/driverSim.ts'
+import { createOrdersModule, ordersModule } from '../modules/orders.ts'
 
 export interface Harness {
   sandbox: Sandbox
@@ -25,8 +28,14 @@ export function tempDir(): string {
 
 export async function startHarness(
   settings: SettingsInput = {},
-  opts: { modules?: SandboxModule[]; dir?: string } = {},
+  opts: {
+    modules?: SandboxModule[]
+    dir?: string
+    /** The whole sandbox with its simulated drivers at these timings, instead of `modules`. */
+    driver?: Partial<DriverSimOptions>
+  } = {},
 ): Promise<Harness> {
+  const chosen = opts.driver ? modules.map((m) => (m === ordersModule ? createOrdersModule(opts.driver) : m)) : opts.modules
   const dir = opts.dir ?? tempDir()
   const dbPath = path.join(dir, 'sandbox.sqlite')
   const logs: string[] = []
@@ -46,7 +55,7 @@ export async function startHarness(
         logSink: (l) => logs.push(l),
         ...settings,
       },
-      opts.modules ? { modules: opts.modules } : {},
+      chosen ? { modules: chosen } : {},
     )
   const h: Harness = {
     sandbox: await start(),
