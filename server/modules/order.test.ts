@@ -169,6 +169,8 @@ describe('orders and deposit payments', () => {
     it('WeChat: a signed order info for an issued openid, paid through the cashier once', async () => {
       const { ordersn } = await place()
       expect(await h.post('/api/weixin/dingjinwxpayapp', { ordersn, openid: 'o-invented' }, token)).toEqual({ status: 201, msg: '微信授权无效,请重新授权' })
+      // the deposit is taken through the first WeChat app: the second app's openids do not pay it
+      expect(await h.post('/api/weixin/dingjinwxpayapp', { ordersn, openid: await wechatOpenid(h, 'wechat2') }, token)).toEqual({ status: 201, msg: '微信授权无效,请重新授权' })
       const r = await h.post('/api/weixin/dingjinwxpayapp', { ordersn, openid: await wechatOpenid(h) }, token)
       expect(r.status).toBe(200)
       expect(r.data).toEqual({
