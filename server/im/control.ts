@@ -4,6 +4,7 @@ import type { Notices } from './notices.ts'
 import type { Chat } from './service.ts'
 import type { ImUserRow } from './store.ts'
 import { hasTable } from '../core/db.ts'
+import { testMember } from '../core/testControl.ts'
 
 // The seeded drivers' side of the chat, and the test control that lets browser tests play it.
 
@@ -52,11 +53,7 @@ export function createDriverVoice(app: SandboxApp, chat: Chat) {
 export type DriverVoice = ReturnType<typeof createDriverVoice>
 
 export function registerChatTestControl(app: SandboxApp, chat: Chat, notices: Notices, groups: Groups, voice: DriverVoice): void {
-  const memberOf = (body: Record<string, unknown>): MemberRow => {
-    const m = app.members.byMobile(String(body.mobile ?? ''))
-    if (!m) throw new Error('no such member')
-    return m
-  }
+  const memberOf = (body: Record<string, unknown>): MemberRow => testMember(app, body)
   const namedDrivers = () =>
     hasTable(app.db, 'drivers') ? app.db.prepare<[], { id: number }>("SELECT id FROM drivers WHERE realname <> '' ORDER BY id").all().map((d) => d.id) : []
   const lastDriverOf = (memberId: number): number | null => {
@@ -135,11 +132,7 @@ export function registerChatTestControl(app: SandboxApp, chat: Chat, notices: No
 
 /** Long chats and many conversations, for the browser tests and measurements of the chat's paging. */
 export function registerChatSeedControl(app: SandboxApp, chat: Chat, groups: Groups, voice: DriverVoice): void {
-  const memberOf = (body: Record<string, unknown>): MemberRow => {
-    const m = app.members.byMobile(String(body.mobile ?? ''))
-    if (!m) throw new Error('no such member')
-    return m
-  }
+  const memberOf = (body: Record<string, unknown>): MemberRow => testMember(app, body)
   const countOf = (body: Record<string, unknown>, max: number): number => {
     const n = Math.floor(Number(body.count))
     if (!(n >= 1 && n <= max)) throw new Error(`count must be 1..${max}`)

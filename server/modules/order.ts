@@ -1,3 +1,4 @@
+import { testMember } from '../core/testControl.ts'
 import { nowText } from '../core/time.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
@@ -299,8 +300,7 @@ export const orderModule: SandboxModule = {
 
     // Members who settle offline get orders that need no online deposit.
     app.testApi('pay-offline', (body) => {
-      const m = app.members.byMobile(String(body.mobile ?? ''))
-      if (!m) throw new Error('no such member')
+      const m = testMember(app, body)
       app.db.prepare('UPDATE members SET pay_offline = ? WHERE id = ?').run(body.on === true || body.on === 1 ? 1 : 0, m.id)
       return { ok: true }
     })

@@ -1,6 +1,7 @@
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { isMobile, number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { quote } from './address.ts'
+import { testMember } from '../core/testControl.ts'
 import { beijingTime, nowText } from '../core/time.ts'
 import { createDriverSim, driverTimingsFromEnv, type DriverSim, type DriverSimOptions } from './driverSim.ts'
 import { readServiceConfig, vehicleType } from './member/config.ts'
@@ -393,8 +394,7 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
   app.testApi('order-create', (body) => {
     const mobile = String(body.mobile ?? '')
     if (!isMobile(mobile)) throw new Error('mobile must be 11 digits starting with 1')
-    const m = app.members.byMobile(mobile)
-    if (!m) throw new Error('no such member')
+    const m = testMember(app, body)
     const text = (k: string, fallback: string) => (body[k] === undefined ? fallback : optionalText(body, k, { max: 200 }))
     const num = (k: string, fallback: number) => (body[k] === undefined ? fallback : number(body, k, `${k} must be a number`))
     const d = {
