@@ -40,6 +40,11 @@ export function migrate(db: Database.Database, owner: string, migrations: Migrat
   return applied
 }
 
+/** Whether a table exists: a module may read another's table only when that module is registered. */
+export function hasTable(db: Database.Database, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+}
+
 /** The key-value `settings` table: secrets generated at first start live here, never in the source. */
 export function settingStore(db: Database.Database) {
   const read = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')

@@ -66,6 +66,20 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+/**
+ * One of our own web pages (the agreements, the pay-on-behalf page, the drivers' map): a phone-sized
+ * document in Chinese. Each page sets its own policy and caching headers before.
+ */
+export function sendPage(res: http.ServerResponse, httpStatus: number, page: { title: string; head: string; body: string }): void {
+  const html = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(page.title)}</title>
+${page.head}
+</head><body>${page.body}</body></html>`
+  sendText(res, httpStatus, html, 'text/html; charset=utf-8')
+}
+
 /** The whole body, or null once it passes `limit` (the rest is drained so the refusal is read). */
 export function readRawBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve) => {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { burnPasswordCheck, hashPassword, randomCode, randomToken, sha256, verifyPassword } from './secrets.ts'
 import type { MemberRecord, MemberRow, MemberStore, NewMember, TokenState } from './types.ts'
 import { beijingTime } from './time.ts'
+import { yuan } from './money.ts'
 
 export const coreMigrations = [
   {
@@ -177,7 +178,7 @@ export function createMemberStore(db: Database.Database, opts: { now: () => numb
         issm: row.issm,
         xiaoxi: row.xiaoxi,
         dingdan: row.dingdan,
-        credit: (row.credit_fen / 100).toFixed(2),
+        credit: yuan(row.credit_fen),
         quanxian: row.quanxian,
         realname1: row.realname1,
         idcard1: row.idcard1,

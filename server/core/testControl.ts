@@ -53,16 +53,17 @@ function text(v: unknown): string {
   return typeof v === 'number' ? String(v) : typeof v === 'string' ? v : ''
 }
 
+/** The member a test-control body names by `mobile`; a test that names nobody fails loudly. */
+export function testMember(app: SandboxApp, body: Record<string, unknown>): MemberRow {
+  const m = app.members.byMobile(text(body.mobile))
+  if (!m) throw new Error('no such member')
+  return m
+}
+
 export function registerCoreTestControl(
   app: SandboxApp,
   deps: { overrides: ReturnType<typeof createReplyOverrides>; latest: { versionCode: number } },
 ): void {
-  const memberOf = (body: Record<string, unknown>) => {
-    const m = app.members.byMobile(text(body.mobile))
-    if (!m) throw new Error('no such member')
-    return m
-  }
-
   app.testApi('reply', (body) => {
     const path = text(body.path)
     if (!path.startsWith('/api/')) throw new Error('path must start with /api/')
@@ -86,7 +87,7 @@ export function registerCoreTestControl(
   })
 
   app.testApi('push', (body) => {
-    const m = memberOf(body)
+    const m = testMember(app, body)
     const payload = body.payload
     app.push.send(m.id, {
       title: text(body.title),
@@ -117,7 +118,7 @@ export function registerCoreTestControl(
   })
 
   app.testApi('expire-tokens', (body) => {
-    const m = memberOf(body)
+    const m = testMember(app, body)
     app.db.prepare('UPDATE member_tokens SET expires_at = ? WHERE member_id = ?').run(app.settings.now(), m.id)
     return { ok: true }
   })

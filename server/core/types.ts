@@ -74,6 +74,7 @@ export interface MemberRow {
   quanxian: number
   realname1: string
   idcard1: string
+  /** The member's own invitation code. */
   code: string
   inviter_id: number | null
   pushid: string
@@ -85,27 +86,16 @@ export interface MemberRow {
 
 /**
  * The member record as the app reads it (`memebr` of `/api/member/index`, `data` of the sign-in
- * endpoints without `token`).
+ * endpoints without `token`): the stored member without its secrets and the sandbox's own
+ * columns, the balance in yuan.
  */
-export interface MemberRecord {
-  id: number
-  mobile: string
-  realname: string
-  avatar: string
-  isvip: number
-  level: number
-  endtime: string
-  chakan: number
-  issm: number
-  xiaoxi: number
-  dingdan: number
+export interface MemberRecord
+  extends Pick<
+    MemberRow,
+    'id' | 'mobile' | 'realname' | 'avatar' | 'isvip' | 'level' | 'endtime' | 'chakan' | 'issm' | 'xiaoxi' | 'dingdan' | 'quanxian' | 'realname1' | 'idcard1' | 'code'
+  > {
   /** Yuan with two decimals, as text. */
   credit: string
-  quanxian: number
-  realname1: string
-  idcard1: string
-  /** The member's own invitation code. */
-  code: string
 }
 
 export type TokenState =

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sijiModule } from '../modules/siji.ts'
 import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'
+import { until } from '../test/harness.ts'
 
 let h: ImHarness
 let alice: ChatClient
@@ -245,7 +246,7 @@ describe('a conversation', () => {
     await send(alice, s, '一')
     expect(pushes()).toEqual([])
     dave.close()
-    for (let i = 0; i < 200 && !h.logs.some((l) => l.includes(`IM user ${dave.info.id} disconnected`)); i++) await new Promise((r) => setTimeout(r, 10))
+    await until(() => h.logs.some((l) => l.includes(`IM user ${dave.info.id} disconnected`)), 'the disconnect', 4000)
     await send(alice, s, '二')
     expect(pushes()).toEqual([expect.stringContaining('queued: 136****0001')])
     await h.control('member', { mobile: '13600000004', xiaoxi: 0 })

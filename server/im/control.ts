@@ -3,6 +3,8 @@ import type { Groups } from './groups.ts'
 import type { Notices } from './notices.ts'
 import type { Chat } from './service.ts'
 import type { ImUserRow } from './store.ts'
+import { hasTable } from '../core/db.ts'
+import { testMember } from '../core/testControl.ts'
 
 // The seeded drivers' side of the chat, and the test control that lets browser tests play it.
 
@@ -13,13 +15,9 @@ interface DriverLite {
   avatar: string
 }
 
-function hasDrivers(app: SandboxApp): boolean {
-  return !!app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'drivers'").get()
-}
-
 /** Every seeded driver gets an IM user, and the driver record names it (`chatid`). */
 export function syncDrivers(app: SandboxApp, chat: Chat): void {
-  if (!hasDrivers(app)) return
+  if (!hasTable(app.db, 'drivers')) return
   const drivers = app.db.prepare<[], DriverLite>('SELECT id, realname, mobile, avatar FROM drivers ORDER BY id').all()
   const setChat = app.db.prepare('UPDATE drivers SET chatid = ? WHERE id = ? AND chatid <> ?')
   app.db.transaction(() => {
@@ -32,7 +30,7 @@ export function syncDrivers(app: SandboxApp, chat: Chat): void {
 
 export function createDriverVoice(app: SandboxApp, chat: Chat) {
   const driverUser = (driverId: number): ImUserRow | null => {
-    const d = hasDrivers(app)
+    const d = hasTable(app.db, 'drivers')
       ? app.db.prepare<[number], DriverLite>('SELECT id, realname, mobile, avatar FROM drivers WHERE id = ?').get(driverId)
       : undefined
     return d ? chat.store.forDriver(d) : null
@@ -55,16 +53,11 @@ export function createDriverVoice(app: SandboxApp, chat: Chat) {
 export type DriverVoice = ReturnType<typeof createDriverVoice>
 
 export function registerChatTestControl(app: SandboxApp, chat: Chat, notices: Notices, groups: Groups, voice: DriverVoice): void {
-  const memberOf = (body: Record<string, unknown>): MemberRow => {
-    const m = app.members.byMobile(String(body.mobile ?? ''))
-    if (!m) throw new Error('no such member')
-    return m
-  }
+  const memberOf = (body: Record<string, unknown>): MemberRow => testMember(app, body)
   const namedDrivers = () =>
-    hasDrivers(app) ? app.db.prepare<[], { id: number }>("SELECT id FROM drivers WHERE realname <> '' ORDER BY id").all().map((d) => d.id) : []
+    hasTable(app.db, 'drivers') ? app.db.prepare<[], { id: number }>("SELECT id FROM drivers WHERE realname <> '' ORDER BY id").all().map((d) => d.id) : []
   const lastDriverOf = (memberId: number): number | null => {
-    const hasOrders = app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get()
-    if (!hasOrders) return null
+    if (!hasTable(app.db, 'orders')) return null
     const row = app.db
       .prepare<[number], { driver_id: number }>('SELECT driver_id FROM orders WHERE member_id = ? AND driver_id IS NOT NULL ORDER BY id DESC LIMIT 1')
       .get(memberId)
@@ -139,11 +132,7 @@ export function registerChatTestControl(app: SandboxApp, chat: Chat, notices: No
 
 /** Long chats and many conversations, for the browser tests and measurements of the chat's paging. */
 export function registerChatSeedControl(app: SandboxApp, chat: Chat, groups: Groups, voice: DriverVoice): void {
-  const memberOf = (body: Record<string, unknown>): MemberRow => {
-    const m = app.members.byMobile(String(body.mobile ?? ''))
-    if (!m) throw new Error('no such member')
-    return m
-  }
+  const memberOf = (body: Record<string, unknown>): MemberRow => testMember(app, body)
   const countOf = (body: Record<string, unknown>, max: number): number => {
     const n = Math.floor(Number(body.count))
     if (!(n >= 1 && n <= max)) throw new Error(`count must be 1..${max}`)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'
+import { until } from '../test/harness.ts'
 
 let h: ImHarness
 let me: ChatClient
@@ -95,7 +96,7 @@ describe('the user state', () => {
     await gone.cmd('User', 'changeUserStatus', { status: 3 })
     gone.close()
     const statusOf = async () => (await other.cmd('User', 'userInfo', { id: gone.info.id, type: 'user' })).data.info.status
-    for (let i = 0; i < 100 && (await statusOf()).value !== 0; i++) await new Promise((r) => setTimeout(r, 10))
+    await until(async () => (await statusOf()).value === 0, 'the offline status', 3000)
     expect(await statusOf()).toEqual({ value: 0, chinese: '离线' })
     await me.cmd('User', 'changeUserStatus', { status: 1 })
   })

@@ -39,6 +39,9 @@ describe('IM uploads', () => {
     const served = await fetch(reply.data.fullurl)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    // opened on its own a chat file runs nothing, and no shared cache on the way keeps it
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox")
+    expect(served.headers.get('cache-control')).toBe('private, no-store')
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
 
     const csr = await me.cmd('User', 'loadSessionList', {})

@@ -4,7 +4,7 @@ import type http from 'node:http'
 import { readRawBody, sendJson } from '../core/http.ts'
 import { randomHex } from '../core/secrets.ts'
 import type { SandboxApp } from '../core/types.ts'
-import { multipartField, pictureKind } from '../modules/base/upload.ts'
+import { multipartField, pictureKind, sendUpload } from '../modules/base/upload.ts'
 import type { CommandTable } from './commands.ts'
 import type { ImHub } from './socket.ts'
 
@@ -102,23 +102,8 @@ export function createUploads(app: SandboxApp, hub: ImHub) {
 
   app.route('GET', SERVED, (req, res, url) => {
     const name = SERVED.exec(url.pathname)![1]
-    const file = path.join(dir, name)
-    fs.stat(file, (err, st) => {
-      if (err || !st.isFile()) {
-        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
-        return res.end('not found')
-      }
-      res.writeHead(200, {
-        'content-type': MIME[name.split('.').pop()!],
-        'content-length': st.size,
-        'x-content-type-options': 'nosniff',
-        'content-security-policy': "default-src 'none'; sandbox",
-        // chat pictures are private: no shared cache on the way may keep a copy
-        'cache-control': 'private, no-store',
-      })
-      if (req.method === 'HEAD') return res.end()
-      fs.createReadStream(file).on('error', () => res.destroy()).pipe(res)
-    })
+    // a chat file is any kind the sender chose: opened on its own, it may run nothing
+    sendUpload(req, res, path.join(dir, name), MIME[name.split('.').pop()!], { 'content-security-policy': "default-src 'none'; sandbox" })
   })
 
   return {

@@ -1,5 +1,5 @@
 import type http from 'node:http'
-import { escapeHtml, sendText } from '../core/http.ts'
+import { sendPage } from '../core/http.ts'
 import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { registerUpload } from './base/upload.ts'
 import { readServiceConfig } from './member/config.ts'
@@ -8,21 +8,14 @@ import { readServiceConfig } from './member/config.ts'
 // any form in them from sending what is typed, and their pictures from telling outside hosts.
 const CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'none'; base-uri 'none'"
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333}h3{font-size:18px}img{max-width:100%}</style>
-</head><body>${body}</body></html>`
-}
+const STYLE = `<style>body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333}h3{font-size:18px}img{max-width:100%}</style>`
 
 function agreementPage(app: SandboxApp, title: string, key: string) {
   return (_req: http.IncomingMessage, res: http.ServerResponse) => {
     const text = readServiceConfig(app)[key]
     res.setHeader('content-security-policy', CSP)
     res.setHeader('cache-control', 'no-cache')
-    sendText(res, 200, page(title, typeof text === 'string' ? text : ''), 'text/html; charset=utf-8')
+    sendPage(res, 200, { title, head: STYLE, body: typeof text === 'string' ? text : '' })
   }
 }
 

@@ -1,17 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { modules } from '../modules.ts'
-import { startHarness, type Harness } from '../test/harness.ts'
-import { createOrdersModule, ordersModule } from './orders.ts'
-
-async function until<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, what: string, ms = 6000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
+import { startHarness, until, type Harness } from '../test/harness.ts'
 
 describe('the simulated driver and the condition checks (extension)', () => {
   let h: Harness
@@ -22,7 +10,7 @@ describe('the simulated driver and the condition checks (extension)', () => {
 
   beforeAll(async () => {
     // every order gets the simulated extra and photos; the drive is squeezed into 300 ms
-    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule({ acceptMs: 30, doneMs: 300, extraEvery: 1, checksEvery: 1 }) : m)) })
+    h = await startHarness({ testControl: true }, { driver: { acceptMs: 30, doneMs: 300, extraEvery: 1, checksEvery: 1 } })
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
   })
   afterAll(() => h.close())
@@ -62,7 +50,7 @@ describe('answering the checks, and the order record (extension)', () => {
   const record = async (id: number) => (await h.post('/api/ext/order/record', { id }, token)).msg as { time: string; title: string; detail: string }[]
 
   beforeAll(async () => {
-    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule({ acceptMs: 1e9, doneMs: null }) : m)) })
+    h = await startHarness({ testControl: true }, { driver: { acceptMs: 1e9, doneMs: null } })
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
   })
   afterAll(() => h.close())

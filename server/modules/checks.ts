@@ -5,6 +5,8 @@ import type { TrackedOrder } from './orders.ts'
 import { orderLookup } from './trip.ts'
 import { extrasOf, extraRecord } from './extras.ts'
 import { samplePhoto } from './samplePhoto.ts'
+import { yuan } from '../core/money.ts'
+import { hasTable } from '../core/db.ts'
 
 // The vehicle's condition recorded by the driver at pick-up and at delivery, and the customer's
 // answer to each: the condition confirmed, or a difference with a note and a photo of their own.
@@ -53,10 +55,9 @@ export const checkMigrations = [
 ]
 
 const shortTime = (ms: number) => beijingTime(ms).slice(5, 16)
-const hasTable = (app: SandboxApp, name: string) => !!app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 
 export function checksOf(app: SandboxApp, orderId: number): CheckRow[] {
-  if (!hasTable(app, 'order_checks')) return []
+  if (!hasTable(app.db, 'order_checks')) return []
   return app.db.prepare<[number], CheckRow>("SELECT * FROM order_checks WHERE order_id = ? ORDER BY stage = 'delivery', id").all(orderId)
 }
 
@@ -102,7 +103,7 @@ export function orderRecord(app: SandboxApp, o: TrackedOrder): RecordEntry[] {
     if (at) out.push({ at, seq: out.length, title, detail })
   }
   add(o.created_at, '下单', o.ordersn)
-  const payments = hasTable(app, 'payment_orders')
+  const payments = hasTable(app.db, 'payment_orders')
     ? app.db
         .prepare<[string], { kind: string; channel: string; amount_fen: number; paid_at: number }>(
           'SELECT kind, channel, amount_fen, paid_at FROM payment_orders WHERE ordersn = ? AND status = 1 ORDER BY paid_at',
@@ -111,11 +112,11 @@ export function orderRecord(app: SandboxApp, o: TrackedOrder): RecordEntry[] {
     : []
   const payName: Record<string, string> = { deposit: '支付定金', balance: '支付尾款', weikuan: '支付尾款' }
   const channelName: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', balance: '余额' }
-  for (const p of payments) add(p.paid_at, payName[p.kind] ?? '支付', `¥${(p.amount_fen / 100).toFixed(2)} ${channelName[p.channel] ?? p.channel}`)
+  for (const p of payments) add(p.paid_at, payName[p.kind] ?? '支付', `¥${yuan(p.amount_fen)} ${channelName[p.channel] ?? p.channel}`)
   // a deposit settled without a trade of ours (seeded orders) still shows
   if (o.dingjin_paid_at && !payments.some((p) => p.kind === 'deposit')) add(o.dingjin_paid_at, '支付定金')
   add(o.accepted_at, '司机接单')
-  if (hasTable(app, 'order_extras'))
+  if (hasTable(app.db, 'order_extras'))
     for (const e of extrasOf(app, o.id).map((row) => ({ row, rec: extraRecord(row) }))) {
       add(e.row.created_at, '司机申请追加费用', `¥${Number(e.rec.amount)}（${e.row.kind}）${e.row.reason}`)
       add(e.row.decided_at, e.row.status === 1 ? '同意追加费用' : '拒绝追加费用', `¥${Number(e.rec.amount)}（${e.row.kind}）`)

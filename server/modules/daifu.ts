@@ -1,8 +1,9 @@
 import type http from 'node:http'
-import { escapeHtml, readJsonBody, sendJson, sendText } from '../core/http.ts'
+import { escapeHtml, readJsonBody, sendJson, sendPage, sendText } from '../core/http.ts'
 import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { balanceFen, DAIFU_PATH, JOINED, type JoinedOrder } from './orders.ts'
-import { CASHIER_PATH, createPayment, yuan } from './payments.ts'
+import { CASHIER_PATH, createPayment } from './payments.ts'
+import { yuan } from '../core/money.ts'
 
 // ---- the pay-on-behalf page -------------------------------------------------------------------
 
@@ -105,18 +106,12 @@ function daifuHtml(app: SandboxApp, res: http.ServerResponse, status: number, ma
   res.setHeader('cache-control', 'no-store')
   res.setHeader('referrer-policy', 'no-referrer')
   res.setHeader('x-content-type-options', 'nosniff')
-  sendText(
-    res,
-    status,
-    `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>找人代付</title>
-<link rel="stylesheet" href="${DAIFU_PATH}daifu.css">
-<script src="${DAIFU_PATH}daifu.js" defer></script>
-</head><body>${main}</body></html>`,
-    'text/html; charset=utf-8',
-  )
+  sendPage(res, status, {
+    title: '找人代付',
+    head: `<link rel="stylesheet" href="${DAIFU_PATH}daifu.css">
+<script src="${DAIFU_PATH}daifu.js" defer></script>`,
+    body: main,
+  })
 }
 
 function daifuNotice(text: string, note = ''): string {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { modules } from '../modules.ts'
-import { startHarness, type Harness } from '../test/harness.ts'
+import { pushChannel, startHarness, until, type Harness } from '../test/harness.ts'
+import { payAtCashier } from '../test/payments.ts'
 import { DEFAULT_DRIVER_TIMINGS, driverTimingsFromEnv } from './driverSim.ts'
-import { createOrdersModule, ordersModule } from './orders.ts'
 import { distanceKm, listDrivers } from './siji.ts'
 
 // A cancel request is answered after ACCEPT_MS; DONE_MS is longer so that an order is still
@@ -16,49 +15,12 @@ const DRAFT = {
   lat1: 36.6702, lng1: 116.9897, lat2: 35.104673, lng2: 118.356464, cheid: 1, yytime: '今天 09:05', fangshi: 0,
 }
 
-/** The member's push channel, read as the app's push client reads it. */
-function pushChannel(url: string) {
-  const ctl = new AbortController()
-  const events: Record<string, unknown>[] = []
-  void (async () => {
-    const res = await fetch(url, { signal: ctl.signal })
-    const reader = res.body!.getReader()
-    const decoder = new TextDecoder()
-    let buf = ''
-    for (;;) {
-      const { value, done } = await reader.read()
-      if (done) return
-      buf += decoder.decode(value, { stream: true })
-      let i
-      while ((i = buf.indexOf('\n\n')) >= 0) {
-        const frame = buf.slice(0, i)
-        buf = buf.slice(i + 2)
-        if (frame.startsWith('data: ')) events.push(JSON.parse(frame.slice(6)))
-      }
-    }
-  })().catch(() => {})
-  return { events, close: () => ctl.abort() }
-}
-
-async function until<T>(probe: () => T | undefined | null | false, what: string, ms = 4000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = probe()
-    if (v) return v
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('the driver simulator', () => {
   let h: Harness
-  const orderModule = createOrdersModule({ acceptMs: ACCEPT_MS, doneMs: DONE_MS })
   const row = (id: number) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
   const idOf = (ordersn: string) => (h.sandbox.app.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(ordersn) as { id: number }).id
-  const cashier = async (url: string, tradeNo: string) =>
-    (await fetch(url, { method: 'POST', body: JSON.stringify({ trade_no: tradeNo }) })).json()
 
   let n = 0
   /** A member with a push id and an open push channel. */
@@ -77,12 +39,12 @@ describe('the driver simulator', () => {
     const id = idOf(placed.ordersn)
     await before?.(id)
     const pay = (await h.post('/api/order/zhifubao_app', { ordersn: placed.ordersn, price: placed.price }, token)).msg
-    expect(await cashier(pay.cashier, pay.trade_no)).toEqual({ ok: true })
+    expect(await payAtCashier(pay.cashier, { trade_no: pay.trade_no })).toEqual({ ok: true })
     return id
   }
 
   beforeAll(async () => {
-    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? orderModule : m)) })
+    h = await startHarness({ testControl: true }, { driver: { acceptMs: ACCEPT_MS, doneMs: DONE_MS } })
   })
   afterAll(() => h.close())
 
@@ -117,7 +79,7 @@ describe('the driver simulator', () => {
 
     const due = (await h.post('/api/order/weikuan', { id, paytype: 1 }, c.token)).msg
     const pay = (await h.post('/api/order/zhifubaowk_app', due, c.token)).msg
-    expect(await cashier(pay.cashier, pay.trade_no)).toEqual({ ok: true })
+    expect(await payAtCashier(pay.cashier, { trade_no: pay.trade_no })).toEqual({ ok: true })
     expect(row(id)).toMatchObject({ status: 4, weikuan_paid: 1 })
     await sleep(ACCEPT_MS + 50)
     expect(c.channel.events).toHaveLength(2)

@@ -5,6 +5,7 @@ import { pickDriver } from './siji.ts'
 import { tripStore, tripTotalMs, type DriveTime } from './trip.ts'
 import { proposeExtra } from './extras.ts'
 import { recordCheck } from './checks.ts'
+import { hasTable } from '../core/db.ts'
 
 // The drivers' side of an order, played by the sandbox: a driver near the start takes a paid
 // order, reports the transport done a while later, and answers a customer's cancel request.
@@ -153,7 +154,7 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     return byId.get(orderId) ?? null
   }
 
-  const hasExtras = () => !!app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_extras'").get()
+  const hasExtras = () => hasTable(app.db, 'order_extras')
   const wantsExtra = (o: TrackedOrder) => !!opts.extraEvery && o.id % opts.extraEvery === 0 && app.settings.extensions && hasExtras()
 
   /** At the scene the driver finds more work than ordered and asks the customer, once per order. */
@@ -165,7 +166,7 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     app.log(`driver simulator: extra ${e.id} proposed on order ${o.ordersn}`)
   }
 
-  const hasChecks = () => app.settings.extensions && !!app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_checks'").get()
+  const hasChecks = () => app.settings.extensions && hasTable(app.db, 'order_checks')
   const wantsChecks = (o: TrackedOrder) => !!opts.checksEvery && o.id % opts.checksEvery === 0 && hasChecks()
   /** An extra still waiting for the customer's answer: the driver does not hand the vehicle over before it. */
   const extraWaiting = (orderId: number) => hasExtras() && !!app.db.prepare('SELECT 1 FROM order_extras WHERE order_id = ? AND status = 0').get(orderId)

@@ -1,30 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../test/harness.ts'
+import { paymentConfig, payAtCashier, wechatOpenid, type PaymentConfig } from '../test/payments.ts'
 import { LIST_PATH } from './ershou.ts'
 
-type Creds = { appId: string; appSecret: string }
-interface Config {
-  wechatApiHost: string
-  wechat: Creds
-  wechat2: Creds
-}
 type Car = Record<string, any> & { id: number; dingjin: number }
 
 describe('used wreckers', () => {
   let h: Harness
-  let config: Config
+  let config: PaymentConfig
   let seq = 0
 
   const member = async () => {
     const mobile = `1370000${String(500 + seq++).padStart(4, '0')}`
     const r = await h.control('member', { mobile, password: 'pass-1234' })
     return r.token as string
-  }
-  const cashier = async (url: string, trade_no: string) => (await fetch(url, { method: 'POST', body: JSON.stringify({ trade_no }) })).json()
-  const openidFor = async (creds: Creds) => {
-    const { code } = (await (await fetch(h.url + '/sandbox/wechat/authorize', { method: 'POST', body: '{}' })).json()) as { code: string }
-    const q = new URLSearchParams({ appid: creds.appId, secret: creds.appSecret, code, grant_type: 'authorization_code' })
-    return ((await (await fetch(`${config.wechatApiHost}/sns/oauth2/access_token?${q}`)).json()) as { openid: string }).openid
   }
   const list = async (token: string, page: unknown) => (await h.post(LIST_PATH, { page }, token)).data as Car[]
   const det = async (token: string, id: number) => (await h.post('/api/Trade/getCarDet', { id }, token)).data as Car
@@ -37,7 +26,7 @@ describe('used wreckers', () => {
 
   beforeAll(async () => {
     h = await startHarness({ testControl: true })
-    config = await (await fetch(h.url + '/config.json')).json()
+    config = await paymentConfig(h)
   })
   afterAll(() => h.close())
 
@@ -151,7 +140,7 @@ describe('used wreckers', () => {
       expect(r.msg.orderString).toContain('out_trade_no')
       // not reserved before the cashier says so
       expect((await det(token, car.id)).dingjin).toBe(car.dingjin)
-      expect(await cashier(r.msg.cashier, r.msg.trade_no)).toEqual({ ok: true })
+      expect(await payAtCashier(r.msg.cashier, { trade_no: r.msg.trade_no })).toEqual({ ok: true })
       expect((await det(token, car.id)).dingjin).toBe(0)
       expect(await h.post('/api/Trade/getBuyCarOrder', { id: car.id, from_type: 'user' }, await member())).toEqual({ status: 201, msg: '该车已被预订' })
       const row = h.sandbox.app.db.prepare('SELECT paid FROM used_wrecker_orders WHERE id = ?').get(order.id)
@@ -163,11 +152,11 @@ describe('used wreckers', () => {
       const order = await buy(token, cars[1].id)
       const body = { ordersn: order.ordersn, id: order.id }
       const pay = (openid: string) => h.post('/api/weixin/payWechatServiceCharge_app', { ...body, openid }, token)
-      expect(await pay(await openidFor(config.wechat))).toEqual({ status: 201, msg: '微信授权无效,请重新授权' })
-      const r = await pay(await openidFor(config.wechat2))
+      expect(await pay(await wechatOpenid(h))).toEqual({ status: 201, msg: '微信授权无效,请重新授权' })
+      const r = await pay(await wechatOpenid(h, 'wechat2'))
       expect(r.status).toBe(200)
       expect(r.data).toMatchObject({ appid: config.wechat2.appId, package: 'Sign=WXPay', trade_no: expect.any(String), cashier: expect.stringContaining('/sandbox/cashier/') })
-      expect(await cashier(r.data.cashier, r.data.trade_no)).toEqual({ ok: true })
+      expect(await payAtCashier(r.data.cashier, { trade_no: r.data.trade_no })).toEqual({ ok: true })
       expect((await det(token, cars[1].id)).dingjin).toBe(0)
     })
 
@@ -183,7 +172,7 @@ describe('used wreckers', () => {
       expect(await ali({ ...good, price: '0.01' })).toEqual({ status: 201, msg: '支付金额错误' })
       expect(await h.post('/api/weixin/payWechatServiceCharge_app', { ordersn: order.ordersn, id: order.id }, token)).toEqual({ status: 201, msg: '请先授权微信' })
       const r = await ali(good)
-      await cashier(r.msg.cashier, r.msg.trade_no)
+      await payAtCashier(r.msg.cashier, { trade_no: r.msg.trade_no })
       expect(await ali(good)).toEqual({ status: 201, msg: '订单已支付' })
     })
 
@@ -195,8 +184,8 @@ describe('used wreckers', () => {
       const ob = await buy(b, car.id)
       const ra = await h.post('/api/Trade/payAliPayServiceCharge_app', { ordersn: oa.ordersn, price: oa.price, id: oa.id }, a)
       const rb = await h.post('/api/Trade/payAliPayServiceCharge_app', { ordersn: ob.ordersn, price: ob.price, id: ob.id }, b)
-      expect(await cashier(rb.msg.cashier, rb.msg.trade_no)).toEqual({ ok: true })
-      expect(await cashier(ra.msg.cashier, ra.msg.trade_no)).toEqual({ ok: false, msg: '该车已被预订' })
+      expect(await payAtCashier(rb.msg.cashier, { trade_no: rb.msg.trade_no })).toEqual({ ok: true })
+      expect(await payAtCashier(ra.msg.cashier, { trade_no: ra.msg.trade_no })).toEqual({ ok: false, msg: '该车已被预订' })
       const paid = h.sandbox.app.db.prepare('SELECT id, paid FROM used_wrecker_orders WHERE id IN (?, ?) ORDER BY id').all(oa.id, ob.id)
       expect(paid).toEqual([
         { id: oa.id, paid: 0 },

@@ -1,10 +1,7 @@
-import { settingStore } from '../core/db.ts'
-import { randomDigits } from '../core/secrets.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { isMobile, number, optionalText, refuse, requiredText } from '../core/validate.ts'
-import { CASHIER_PATH, alipayOrderString, createPayment, onPaid, wechatOrderInfo } from './payments.ts'
-import { isIssuedOpenid } from './wechat.ts'
-import { compactTime } from '../core/time.ts'
+import { newOrdersn, onPaid, paymentOrderEndpoints } from './payments.ts'
+import { yuan } from '../core/money.ts'
 
 // Used wreckers for sale, their likes, the customers' "我卖 / 要车" requests and the reservation
 // charge. A purchase order only promises the charge; the wrecker is reserved when the cashier
@@ -141,14 +138,12 @@ const migrations = [
   },
 ]
 
-const yuan = (fen: number) => (fen / 100).toFixed(2)
 const MONTH = /^(19|20)\d{2}-(0[1-9]|1[0-2])$/
 
 export const ershouModule: SandboxModule = {
   name: 'ershou',
   migrations,
   register(app: SandboxApp) {
-    const store = settingStore(app.db)
     const carById = app.db.prepare<[number], CarRow>('SELECT * FROM used_wreckers WHERE id = ?')
     const liked = app.db.prepare<[number, number], { 1: number }>('SELECT 1 FROM used_wrecker_likes WHERE member_id = ? AND car_id = ?')
 
@@ -201,14 +196,6 @@ export const ershouModule: SandboxModule = {
       if (order.paid) refuse('订单已支付')
       reservable(carById.get(order.car_id)!)
       return order
-    }
-
-    const newOrdersn = () => {
-      const taken = app.db.prepare('SELECT 1 FROM used_wrecker_orders WHERE ordersn = ?')
-      for (;;) {
-        const sn = 'ESC' + compactTime(app.settings.now()) + randomDigits(6)
-        if (!taken.get(sn)) return sn
-      }
     }
 
     app.api(LIST_PATH, ({ body, member }) => {
@@ -264,7 +251,7 @@ export const ershouModule: SandboxModule = {
       const car = carOf(body)
       if (String(body.from_type ?? '') !== 'user') refuse('下单来源错误')
       reservable(car)
-      const ordersn = newOrdersn()
+      const ordersn = newOrdersn(app, 'ESC', 'used_wrecker_orders')
       const { lastInsertRowid } = app.db
         .prepare('INSERT INTO used_wrecker_orders (ordersn, car_id, member_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(ordersn, car.id, me.id, car.dingjin_fen, app.settings.now())
@@ -272,26 +259,18 @@ export const ershouModule: SandboxModule = {
       return { status: 200, data: { id: Number(lastInsertRowid), price: yuan(car.dingjin_fen), ordersn } }
     })
 
-    app.api('/api/weixin/payWechatServiceCharge_app', ({ body, member }) => {
-      const order = openOrder(member!, body)
-      const openid = requiredText(body, 'openid', '请先授权微信', { max: 64 })
-      // This charge is taken through the second WeChat app, so only its openids belong here.
-      if (!isIssuedOpenid(app, openid, store.get('wechat2.appId') ?? '')) refuse('微信授权无效,请重新授权')
-      const payment = createPayment(app, { ordersn: order.ordersn, memberId: order.member_id, kind: 'ershou', channel: 'wechat', amountFen: order.amount_fen })
-      return { status: 200, data: wechatOrderInfo(app, payment, 'wechat2') }
-    })
-
-    app.api('/api/Trade/payAliPayServiceCharge_app', ({ body, member }) => {
-      const order = openOrder(member!, body)
-      const price = number(body, 'price', '支付金额错误', { min: 0 })
-      // The amount is the service's; another one from the app means a stale or altered order.
-      if (Math.round(price * 100) !== order.amount_fen) refuse('支付金额错误')
-      const payment = createPayment(app, { ordersn: order.ordersn, memberId: order.member_id, kind: 'ershou', channel: 'alipay', amountFen: order.amount_fen })
-      return {
-        status: 200,
-        msg: { orderString: alipayOrderString(app, payment, '二手清障车预订定金'), trade_no: payment.trade_no, cashier: app.url(CASHIER_PATH) },
-      }
-    })
+    paymentOrderEndpoints(
+      app,
+      { wechat: '/api/weixin/payWechatServiceCharge_app', alipay: '/api/Trade/payAliPayServiceCharge_app' },
+      {
+        kind: 'ershou',
+        find: openOrder,
+        bill: (order) => ({ ordersn: order.ordersn, memberId: order.member_id, amountFen: order.amount_fen }),
+        subject: '二手清障车预订定金',
+        // This charge is taken through the second WeChat app, so only its openids belong here.
+        wechatApp: 'wechat2',
+      },
+    )
 
     const markPaid = app.db.prepare('UPDATE used_wrecker_orders SET paid = 1, paid_at = ? WHERE id = ? AND paid = 0')
     const reserve = app.db.prepare('UPDATE used_wreckers SET reserved_order_id = ? WHERE id = ? AND reserved_order_id IS NULL')

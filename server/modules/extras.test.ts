@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { modules } from '../modules.ts'
-import { startHarness, type Harness } from '../test/harness.ts'
-import { createOrdersModule, ordersModule } from './orders.ts'
+import { startHarness, until, type Harness } from '../test/harness.ts'
 
 // Real drive times on the harness clock; every second order (even ids) gets the simulated extra.
 describe('extra charges (extension)', () => {
@@ -15,7 +13,7 @@ describe('extra charges (extension)', () => {
   const balance = async (id: number) => (await h.post('/api/ext/order/fare', { id }, token)).msg
 
   beforeAll(async () => {
-    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule({ acceptMs: 1e9, doneMs: null, extraEvery: 2 }) : m)) })
+    h = await startHarness({ testControl: true }, { driver: { acceptMs: 1e9, doneMs: null, extraEvery: 2 } })
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
   })
   afterAll(() => h.close())
@@ -50,7 +48,7 @@ describe('extra charges (extension)', () => {
 
   it('the simulated driver asks on the chosen orders when arriving at the pick-up place', async () => {
     // a quick drive on real time, so the arrival comes within the test
-    const q = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule({ acceptMs: 1e9, doneMs: 600, extraEvery: 2 }) : m)) })
+    const q = await startHarness({ testControl: true }, { driver: { acceptMs: 1e9, doneMs: 600, extraEvery: 2 } })
     try {
       const t = (await q.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
       const list = async (id: number) => (await q.post('/api/ext/order/extras', { id }, t)).msg
@@ -58,8 +56,7 @@ describe('extra charges (extension)', () => {
       for (const o of placed) await q.control('order-advance', { id: o.id, to: 2 })
       const even = placed.find((o) => o.id % 2 === 0)!
       const odd = placed.find((o) => o.id % 2 === 1)!
-      const until = Date.now() + 3000
-      while (Date.now() < until && (await list(even.id)).length === 0) await new Promise((r) => setTimeout(r, 20))
+      await until(async () => (await list(even.id)).length > 0, 'the extra on the even order', 3000)
       expect(await list(even.id)).toMatchObject([{ kind: '地库/车位', amount: '80.00', status: 'waiting' }])
       expect(await list(odd.id)).toEqual([])
     } finally {

@@ -5,6 +5,7 @@ import type { TrackedOrder } from './orders.ts'
 import { orderLookup } from './trip.ts'
 import { notifyMember } from './driverSim.ts'
 import { samplePhoto } from './samplePhoto.ts'
+import { yuan } from '../core/money.ts'
 
 // Extra charges a driver proposes at the scene (a winch, an underground car park...), which join
 // the balance only once the customer approves them in the app. Approving adds the amount to the
@@ -46,8 +47,6 @@ export const extraMigrations = [
   },
   { id: '002-order-extra-photo', sql: "ALTER TABLE order_extras ADD COLUMN photo TEXT NOT NULL DEFAULT ''" },
 ]
-
-const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 export function extrasOf(app: SandboxApp, orderId: number): ExtraRow[] {
   return app.db.prepare<[number], ExtraRow>('SELECT * FROM order_extras WHERE order_id = ? ORDER BY id').all(orderId)

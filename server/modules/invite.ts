@@ -1,5 +1,7 @@
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { refuse } from '../core/validate.ts'
+import { yuan } from '../core/money.ts'
+import { hasTable } from '../core/db.ts'
 
 /** The inviter earns this share of the freight of each finished order of a friend. */
 export const REWARD_PERCENT = 5
@@ -19,14 +21,10 @@ export interface InvitationFigures {
   shuru: number
 }
 
-function hasOrders(app: SandboxApp): boolean {
-  return !!app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'").get()
-}
-
 export function invitationFigures(app: SandboxApp, me: MemberRow): InvitationFigures {
   const num = (app.db.prepare('SELECT COUNT(*) AS n FROM members WHERE inviter_id = ?').get(me.id) as { n: number }).n
   let rewardFen = 0
-  if (hasOrders(app)) {
+  if (hasTable(app.db, 'orders')) {
     // Each order's reward is rounded to the fen on its own, as each is paid out on its own.
     const row = app.db
       .prepare(
@@ -42,7 +40,7 @@ export function invitationFigures(app: SandboxApp, me: MemberRow): InvitationFig
     code: me.code,
     pcode: inviter?.code ?? '',
     num,
-    hongbao: (rewardFen / 100).toFixed(2),
+    hongbao: yuan(rewardFen),
     shuru: me.inviter_id ? 1 : 0,
   }
 }

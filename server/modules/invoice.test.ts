@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { modules } from '../modules.ts'
 import { startHarness, type Harness } from '../test/harness.ts'
-import { createOrdersModule, ordersModule } from './orders.ts'
 
 // Drivers never move an order by themselves here: the tests advance them.
 const SLOW = { acceptMs: 1e9, doneMs: 1e9 }
@@ -53,7 +51,7 @@ describe('invoice endpoints', () => {
   const invoiceable = async (t = token) => (await post('/api/member/getorder', { page: 0 }, t)).msg.map((o: { id: number }) => o.id)
 
   beforeAll(async () => {
-    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule(SLOW) : m)) })
+    h = await startHarness({ testControl: true }, { driver: SLOW })
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
     other = (await h.control('member', { mobile: OTHER, password: 'pass-1234' })).token
   })

@@ -1,6 +1,7 @@
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
+import { yuan } from '../core/money.ts'
 
 // Invoice headers (the member's saved particulars) and invoice applications over finished orders.
 // The amount of an application is always summed here from the orders; what the app shows is
@@ -115,8 +116,6 @@ interface InvoiceableOrder {
 }
 
 type Body = Record<string, unknown>
-
-const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 // Unified social credit codes are 18 characters; older taxpayer numbers run 15, 17 or 20.
 const TAXPAYER = /^(?:[0-9A-Z]{15}|[0-9A-Z]{17,18}|[0-9A-Z]{20})$/

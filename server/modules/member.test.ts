@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from '../test/harness.ts'
+import { pushChannel, startHarness, until, type Harness } from '../test/harness.ts'
 
 const NEW = '13912345678'
 
@@ -13,29 +13,6 @@ async function smsCode(h: Harness, mobile: string, type?: string): Promise<strin
 
 async function signIn(h: Harness, mobile: string, password: string) {
   return h.post('/api/member/login', { mobile, password })
-}
-
-/** Reads server-sent events until `count` data lines arrived. */
-async function readEvents(url: string, count: number): Promise<{ events: unknown[]; abort: () => void }> {
-  const ctl = new AbortController()
-  const res = await fetch(url, { signal: ctl.signal })
-  expect(res.headers.get('content-type')).toContain('text/event-stream')
-  const reader = res.body!.getReader()
-  const events: unknown[] = []
-  const decoder = new TextDecoder()
-  let buf = ''
-  while (events.length < count) {
-    const { value, done } = await reader.read()
-    if (done) break
-    buf += decoder.decode(value, { stream: true })
-    let i
-    while ((i = buf.indexOf('\n\n')) >= 0) {
-      const frame = buf.slice(0, i)
-      buf = buf.slice(i + 2)
-      if (frame.startsWith('data: ')) events.push(JSON.parse(frame.slice(6)))
-    }
-  }
-  return { events, abort: () => ctl.abort() }
 }
 
 describe('member endpoints', () => {
@@ -242,12 +219,13 @@ describe('member endpoints', () => {
       expect((await h.post('/api/member/push', { pushid: cid }, token)).status).toBe(200)
       // Sent before the phone connects: kept and handed over on connect.
       await h.control('push', { mobile: '13700000004', title: '司机已接单', content: '请保持电话畅通', payload: 1 })
-      const stream = readEvents(`${h.url}/sandbox/push/events?cid=${cid}`, 2)
-      await new Promise((r) => setTimeout(r, 50))
+      const channel = pushChannel(`${h.url}/sandbox/push/events?cid=${cid}`)
+      expect((await channel.opened).headers.get('content-type')).toContain('text/event-stream')
+      await until(() => channel.events.length === 1, 'the queued push')
       h.sandbox.app.push.send(h.sandbox.app.members.byMobile('13700000004')!.id, { title: '订单完成', content: '请确认', payload: '3' })
-      const { events, abort } = await stream
-      abort()
-      expect(events).toEqual([
+      await until(() => channel.events.length === 2, 'the live push')
+      channel.close()
+      expect(channel.events).toEqual([
         { title: '司机已接单', content: '请保持电话畅通', payload: 1 },
         { title: '订单完成', content: '请确认', payload: '3' },
       ])

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../test/harness.ts'
+import { paymentConfig, payAtCashier, wechatOpenid, type PaymentConfig } from '../test/payments.ts'
 
 const DRAFT = {
   i: 1, fname: 'A&B 车行', fphone: '13800000000', sname: '收#2号', sphone: '0539-8888888',
@@ -9,17 +10,11 @@ const DRAFT = {
   beizhu: '', yytime: '今天 09:05', chufa: '山东省临沂市', mudi: '山东省济南市', yhjid: 0, changePrice: 0, fangshi: 0,
 }
 
-interface Config {
-  wechatApiHost: string
-  wechat: { appId: string; appSecret: string }
-  wechat2: { appId: string; appSecret: string }
-}
-
 describe('orders and deposit payments', () => {
   let h: Harness
   let token: string
   let other: string
-  let config: Config
+  let config: PaymentConfig
 
   const tijiao = (body: object, t = token) => h.post('/api/order/tijiao', body, t)
   const place = async (body: object = DRAFT, t = token) => {
@@ -29,21 +24,15 @@ describe('orders and deposit payments', () => {
   }
   const order = (ordersn: string) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as Record<string, any>
   const payment = (tradeNo: string) => h.sandbox.app.db.prepare('SELECT * FROM payment_orders WHERE trade_no = ?').get(tradeNo) as Record<string, any>
-  const cashier = async (url: string, body: unknown) => (await fetch(url, { method: 'POST', body: JSON.stringify(body) })).json()
   const authorize = async () => ((await (await fetch(h.url + '/sandbox/wechat/authorize', { method: 'POST', body: '{}' })).json()) as { code: string }).code
   const exchange = async (query: Record<string, string>) =>
     (await fetch(`${config.wechatApiHost}/sns/oauth2/access_token?${new URLSearchParams({ grant_type: 'authorization_code', ...query })}`)).json()
-  const openid = async () => {
-    const r = await exchange({ appid: config.wechat.appId, secret: config.wechat.appSecret, code: await authorize() })
-    expect(r.openid).toBeTruthy()
-    return r.openid as string
-  }
 
   beforeAll(async () => {
     h = await startHarness({ testControl: true })
     token = (await h.control('member', { mobile: '13700000001', password: 'pass-1234' })).token
     other = (await h.control('member', { mobile: '13700000002', password: 'pass-1234' })).token
-    config = await (await fetch(h.url + '/config.json')).json()
+    config = await paymentConfig(h)
   })
   afterAll(() => h.close())
 
@@ -180,7 +169,9 @@ describe('orders and deposit payments', () => {
     it('WeChat: a signed order info for an issued openid, paid through the cashier once', async () => {
       const { ordersn } = await place()
       expect(await h.post('/api/weixin/dingjinwxpayapp', { ordersn, openid: 'o-invented' }, token)).toEqual({ status: 201, msg: '微信授权无效,请重新授权' })
-      const r = await h.post('/api/weixin/dingjinwxpayapp', { ordersn, openid: await openid() }, token)
+      // the deposit is taken through the first WeChat app: the second app's openids do not pay it
+      expect(await h.post('/api/weixin/dingjinwxpayapp', { ordersn, openid: await wechatOpenid(h, 'wechat2') }, token)).toEqual({ status: 201, msg: '微信授权无效,请重新授权' })
+      const r = await h.post('/api/weixin/dingjinwxpayapp', { ordersn, openid: await wechatOpenid(h) }, token)
       expect(r.status).toBe(200)
       expect(r.data).toEqual({
         appid: config.wechat.appId, partnerid: expect.stringMatching(/^\d{10}$/), prepayid: expect.stringMatching(/^wx/),
@@ -189,11 +180,11 @@ describe('orders and deposit payments', () => {
       })
       expect(payment(r.data.trade_no)).toMatchObject({ ordersn, kind: 'deposit', channel: 'wechat', amount_fen: 100, status: 0 })
 
-      expect(await cashier(r.data.cashier, { trade_no: r.data.trade_no })).toEqual({ ok: true })
+      expect(await payAtCashier(r.data.cashier, { trade_no: r.data.trade_no })).toEqual({ ok: true })
       expect(payment(r.data.trade_no).status).toBe(1)
       expect(order(ordersn)).toMatchObject({ dingjin_paid: 1, dingjin_paid_at: h.clock.now, status: 1 })
-      expect(await cashier(r.data.cashier, { trade_no: r.data.trade_no })).toEqual({ ok: false, msg: '交易已支付' })
-      expect(await h.post('/api/weixin/dingjinwxpayapp', { ordersn, openid: await openid() }, token)).toEqual({ status: 201, msg: '订单已支付' })
+      expect(await payAtCashier(r.data.cashier, { trade_no: r.data.trade_no })).toEqual({ ok: false, msg: '交易已支付' })
+      expect(await h.post('/api/weixin/dingjinwxpayapp', { ordersn, openid: await wechatOpenid(h) }, token)).toEqual({ status: 201, msg: '订单已支付' })
     })
 
     it('Alipay: an RSA2-signed order string and the object the cashier stand-in reads', async () => {
@@ -209,7 +200,7 @@ describe('orders and deposit payments', () => {
       const key = crypto.createPublicKey(h.sandbox.app.db.prepare("SELECT value FROM settings WHERE key = 'alipay.privateKey'").pluck().get() as string)
       expect(crypto.verify('sha256', Buffer.from(signed), key, Buffer.from(params.get('sign')!, 'base64'))).toBe(true)
 
-      expect(await cashier(r.msg.cashier, { trade_no: r.msg.trade_no })).toEqual({ ok: true })
+      expect(await payAtCashier(r.msg.cashier, { trade_no: r.msg.trade_no })).toEqual({ ok: true })
       expect(order(ordersn).dingjin_paid).toBe(1)
     })
 
@@ -218,14 +209,14 @@ describe('orders and deposit payments', () => {
       const a = (await h.post('/api/order/zhifubao_app', { ordersn, price }, token)).msg
       const b = (await h.post('/api/order/zhifubao_app', { ordersn, price }, token)).msg
       await h.control('pay-fail', { on: true })
-      expect(await cashier(a.cashier, { trade_no: a.trade_no })).toEqual({ ok: false, msg: '支付失败' })
+      expect(await payAtCashier(a.cashier, { trade_no: a.trade_no })).toEqual({ ok: false, msg: '支付失败' })
       await h.control('pay-fail', { on: false })
       expect(order(ordersn).dingjin_paid).toBe(0)
-      expect(await cashier(a.cashier, { trade_no: 'P-unknown' })).toEqual({ ok: false, msg: '交易不存在' })
-      expect(await cashier(a.cashier, {})).toEqual({ ok: false, msg: '缺少交易号' })
+      expect(await payAtCashier(a.cashier, { trade_no: 'P-unknown' })).toEqual({ ok: false, msg: '交易不存在' })
+      expect(await payAtCashier(a.cashier, {})).toEqual({ ok: false, msg: '缺少交易号' })
 
-      expect(await cashier(a.cashier, { trade_no: a.trade_no })).toEqual({ ok: true })
-      expect(await cashier(b.cashier, { trade_no: b.trade_no })).toEqual({ ok: false, msg: '订单已支付或已变更' })
+      expect(await payAtCashier(a.cashier, { trade_no: a.trade_no })).toEqual({ ok: true })
+      expect(await payAtCashier(b.cashier, { trade_no: b.trade_no })).toEqual({ ok: false, msg: '订单已支付或已变更' })
       expect(payment(b.trade_no).status).toBe(0)
     })
   })

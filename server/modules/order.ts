@@ -1,12 +1,11 @@
-import { settingStore } from '../core/db.ts'
-import { randomDigits } from '../core/secrets.ts'
-import { compactTime, nowText } from '../core/time.ts'
+import { testMember } from '../core/testControl.ts'
+import { nowText } from '../core/time.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { quote, useCoupon } from './address.ts'
 import { vehicleType } from './member/config.ts'
-import { CASHIER_PATH, alipayOrderString, createPayment, onPaid, wechatOrderInfo, yuan } from './payments.ts'
-import { isIssuedOpenid } from './wechat.ts'
+import { newOrdersn, onPaid, paymentOrderEndpoints } from './payments.ts'
+import { yuan } from '../core/money.ts'
 
 // Placing an order and paying its deposit. Money is kept in fen, as on the member, and told to the
 // app in yuan. The payment table and the cashier are in payments.ts, the WeChat authorisation
@@ -181,12 +180,22 @@ function changedFareFen(member: MemberRow, body: Record<string, unknown>): numbe
   return v > 0 ? Math.round(v * 100) : null
 }
 
-function newOrdersn(app: SandboxApp): string {
-  const taken = app.db.prepare('SELECT 1 FROM orders WHERE ordersn = ?')
-  for (;;) {
-    const sn = 'XYT' + compactTime(app.settings.now()) + randomDigits(6)
-    if (!taken.get(sn)) return sn
-  }
+/** An order as it is placed: waiting for a driver, the balance not yet paid. */
+export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'weikuan_paid'>
+
+/** Stores a new order and answers its id; the forms and the test control place orders alike. */
+export function insertOrder(app: SandboxApp, row: NewOrder): number {
+  const info = app.db
+    .prepare(
+      `INSERT INTO orders (ordersn, member_id, status, i, fname, fphone, sname, sphone, fcname, fcaddress, scname, scaddress,
+         lat1, lng1, lat2, lng2, cheid, beizhu, yytime, chufa, mudi, yhjid, gongli, price_fen, yuanprice_fen, dingjin_fen,
+         dingjin_paid, dingjin_paid_at, fangshi, created_at)
+       VALUES (@ordersn, @member_id, 1, @i, @fname, @fphone, @sname, @sphone, @fcname, @fcaddress, @scname, @scaddress,
+         @lat1, @lng1, @lat2, @lng2, @cheid, @beizhu, @yytime, @chufa, @mudi, @yhjid, @gongli, @price_fen, @yuanprice_fen,
+         @dingjin_fen, @dingjin_paid, @dingjin_paid_at, @fangshi, @created_at)`,
+    )
+    .run(row)
+  return Number(info.lastInsertRowid)
 }
 
 // ---- endpoints --------------------------------------------------------------------------------
@@ -195,8 +204,7 @@ export const orderModule: SandboxModule = {
   name: 'order',
   migrations,
   register(app) {
-    const store = settingStore(app.db)
-
+  
     const orderOf = (member: MemberRow, body: Record<string, unknown>) => {
       const ordersn = requiredText(body, 'ordersn', '订单号不能为空', { max: 40 })
       const order = app.db.prepare('SELECT * FROM orders WHERE ordersn = ? AND member_id = ?').get(ordersn, member.id) as
@@ -211,18 +219,10 @@ export const orderModule: SandboxModule = {
       if (order.dingjin_paid) refuse('订单已支付')
     }
 
-    const insertOrder = app.db.prepare(
-      `INSERT INTO orders (ordersn, member_id, status, i, fname, fphone, sname, sphone, fcname, fcaddress, scname, scaddress,
-         lat1, lng1, lat2, lng2, cheid, beizhu, yytime, chufa, mudi, yhjid, gongli, price_fen, yuanprice_fen, dingjin_fen,
-         fangshi, created_at)
-       VALUES (@ordersn, @member_id, 1, @i, @fname, @fphone, @sname, @sphone, @fcname, @fcaddress, @scname, @scaddress,
-         @lat1, @lng1, @lat2, @lng2, @cheid, @beizhu, @yytime, @chufa, @mudi, @yhjid, @gongli, @price_fen, @yuanprice_fen,
-         @dingjin_fen, @fangshi, @created_at)`,
-    )
     // The coupon is used up with the order, or neither happens.
-    const placeOrder = app.db.transaction((row: Record<string, unknown>, memberId: number, couponId: number) => {
+    const placeOrder = app.db.transaction((row: NewOrder, memberId: number, couponId: number) => {
       if (couponId && !useCoupon(app, memberId, couponId)) refuse('优惠券不符合使用条件')
-      insertOrder.run(row)
+      insertOrder(app, row)
     })
 
     // An order still waiting for its deposit is one whose payment the customer gave up (the form
@@ -255,7 +255,7 @@ export const orderModule: SandboxModule = {
       const coupon = changed === null && d.yhjid > 0 && q.yhj?.id === d.yhjid ? q.yhj : undefined
       const fare = changed ?? Math.round((coupon ? q.price : q.yuanprice) * 100)
       const offline = (app.db.prepare('SELECT pay_offline FROM members WHERE id = ?').get(me.id) as { pay_offline: number }).pay_offline === 1
-      const ordersn = newOrdersn(app)
+      const ordersn = newOrdersn(app, 'XYT', 'orders')
       placeOrder(
         {
           ...d,
@@ -266,6 +266,8 @@ export const orderModule: SandboxModule = {
           price_fen: fare,
           yuanprice_fen: Math.round(q.yuanprice * 100),
           dingjin_fen: DEPOSIT_FEN,
+          dingjin_paid: 0,
+          dingjin_paid_at: null,
           fangshi: offline ? 1 : 0,
           created_at: app.settings.now(),
         },
@@ -277,39 +279,17 @@ export const orderModule: SandboxModule = {
     })
     app.api('/api/order/tijiao', ({ body, member }) => tijiao(member!, body))
 
-    app.api('/api/weixin/dingjinwxpayapp', ({ body, member }) => {
-      const order = orderOf(member!, body)
-      const openid = requiredText(body, 'openid', '请先授权微信', { max: 64 })
-      if (!isIssuedOpenid(app, openid, store.get('wechat.appId') ?? '')) refuse('微信授权无效,请重新授权')
-      depositDue(order)
-      const payment = createPayment(app, {
-        ordersn: order.ordersn,
-        memberId: order.member_id,
+    paymentOrderEndpoints(
+      app,
+      { wechat: '/api/weixin/dingjinwxpayapp', alipay: '/api/order/zhifubao_app' },
+      {
         kind: 'deposit',
-        channel: 'wechat',
-        amountFen: order.dingjin_fen,
-      })
-      return { status: 200, data: wechatOrderInfo(app, payment) }
-    })
-
-    app.api('/api/order/zhifubao_app', ({ body, member }) => {
-      const order = orderOf(member!, body)
-      const price = number(body, 'price', '支付金额错误', { min: 0 })
-      // The amount is the service's; a different one from the app means a stale or altered order.
-      if (Math.round(price * 100) !== order.dingjin_fen) refuse('支付金额错误')
-      depositDue(order)
-      const payment = createPayment(app, {
-        ordersn: order.ordersn,
-        memberId: order.member_id,
-        kind: 'deposit',
-        channel: 'alipay',
-        amountFen: order.dingjin_fen,
-      })
-      return {
-        status: 200,
-        msg: { orderString: alipayOrderString(app, payment, '骁运通订单定金'), trade_no: payment.trade_no, cashier: app.url(CASHIER_PATH) },
-      }
-    })
+        find: orderOf,
+        due: depositDue,
+        bill: (order) => ({ ordersn: order.ordersn, memberId: order.member_id, amountFen: order.dingjin_fen }),
+        subject: '骁运通订单定金',
+      },
+    )
 
     onPaid(app, 'deposit', (payment) => {
       const done = app.db
@@ -320,8 +300,7 @@ export const orderModule: SandboxModule = {
 
     // Members who settle offline get orders that need no online deposit.
     app.testApi('pay-offline', (body) => {
-      const m = app.members.byMobile(String(body.mobile ?? ''))
-      if (!m) throw new Error('no such member')
+      const m = testMember(app, body)
       app.db.prepare('UPDATE members SET pay_offline = ? WHERE id = ?').run(body.on === true || body.on === 1 ? 1 : 0, m.id)
       return { ok: true }
     })

@@ -1,9 +1,8 @@
 // The order endpoints after placing, against one sandbox started once for the file; one module's
 // behaviour, so one file past 400 lines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { modules } from '../modules.ts'
 import { startHarness, type Harness } from '../test/harness.ts'
-import { createOrdersModule, ordersModule } from './orders.ts'
+import { paymentConfig, payAtCashier, wechatOpenid, type PaymentConfig } from '../test/payments.ts'
 import { distanceKm, listDrivers } from './siji.ts'
 
 // The drivers never move on their own here (their delays are longer than any test); tests set
@@ -20,7 +19,7 @@ describe('orders after they are placed', () => {
   let h: Harness
   let token: string
   let other: string
-  let config: { wechatApiHost: string; wechat: { appId: string; appSecret: string } }
+  let config: PaymentConfig
 
   const MOBILE = '13700000101'
   const create = async (fields: object = {}, mobile = MOBILE): Promise<Placed> => (await h.control('order-create', { mobile, ...fields })).order
@@ -35,22 +34,15 @@ describe('orders after they are placed', () => {
   }
   const row = (id: number) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
   const details = async (id: number, t = token) => (await h.post('/api/order/getxq', { id }, t)).msg
-  const cashier = async (url: string, tradeNo: string) =>
-    (await fetch(url, { method: 'POST', body: JSON.stringify({ trade_no: tradeNo }) })).json()
-  const openid = async () => {
-    const { code } = await (await fetch(h.url + '/sandbox/wechat/authorize', { method: 'POST', body: '{}' })).json()
-    const q = new URLSearchParams({ appid: config.wechat.appId, secret: config.wechat.appSecret, code, grant_type: 'authorization_code' })
-    return (await (await fetch(`${config.wechatApiHost}/sns/oauth2/access_token?${q}`)).json()).openid as string
-  }
 
   beforeAll(async () => {
     h = await startHarness(
       { testControl: true },
-      { modules: modules.map((m) => (m === ordersModule ? createOrdersModule(SLOW) : m)) },
+      { driver: SLOW },
     )
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
     other = (await h.control('member', { mobile: '13700000102', password: 'pass-1234' })).token
-    config = await (await fetch(h.url + '/config.json')).json()
+    config = await paymentConfig(h)
   })
   afterAll(() => h.close())
 
@@ -193,7 +185,7 @@ describe('orders after they are placed', () => {
         }, token)
       ).msg
       const pay = (await h.post('/api/order/zhifubao_app', { ordersn: placed.ordersn, price: placed.price }, token)).msg
-      expect(await cashier(pay.cashier, pay.trade_no)).toEqual({ ok: true })
+      expect(await payAtCashier(pay.cashier, { trade_no: pay.trade_no })).toEqual({ ok: true })
       const id = (h.sandbox.app.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(placed.ordersn) as { id: number }).id
 
       expect(await h.post('/api/order/quxiao', { id: String(id) }, token)).toEqual({ status: 200, msg: 1 })
@@ -314,7 +306,7 @@ describe('orders after they are placed', () => {
       expect(JSON.parse(new URLSearchParams(r.msg.orderString).get('biz_content')!)).toMatchObject({ out_trade_no: r.msg.trade_no, total_amount: '304.00' })
       expect(row(o.id).status).toBe(3)
 
-      expect(await cashier(r.msg.cashier, r.msg.trade_no)).toEqual({ ok: true })
+      expect(await payAtCashier(r.msg.cashier, { trade_no: r.msg.trade_no })).toEqual({ ok: true })
       expect(row(o.id)).toMatchObject({ status: 4, weikuan_paid: 1, weikuan_paid_at: h.clock.now })
       expect(await details(o.id)).toMatchObject({ status: 4, zhuangtai: '已完成', price: 305 })
       expect(await weikuan(o.id)).toEqual({ status: 201, msg: '订单已支付' })
@@ -325,7 +317,7 @@ describe('orders after they are placed', () => {
       const { ordersn } = (await weikuan(o.id, 2)).msg
       expect(await h.post('/api/weixin/weikuanwxpayapp', { ordersn, openid: 'o-invented' }, token)).toEqual({ status: 201, msg: '微信授权无效,请重新授权' })
       expect(await h.post('/api/weixin/weikuanwxpayapp', { ordersn }, token)).toEqual({ status: 201, msg: '请先授权微信' })
-      const id = await openid()
+      const id = await wechatOpenid(h)
       const a = (await h.post('/api/weixin/weikuanwxpayapp', { ordersn, openid: id }, token)).data
       const b = (await h.post('/api/weixin/weikuanwxpayapp', { ordersn, openid: id }, token)).data
       expect(a).toMatchObject({ appid: config.wechat.appId, package: 'Sign=WXPay', trade_no: expect.any(String), cashier: h.url + '/sandbox/cashier/confirm' })
@@ -333,9 +325,9 @@ describe('orders after they are placed', () => {
         kind: 'balance', channel: 'wechat', amount_fen: row(o.id).price_fen - 100,
       })
 
-      expect(await cashier(a.cashier, a.trade_no)).toEqual({ ok: true })
+      expect(await payAtCashier(a.cashier, { trade_no: a.trade_no })).toEqual({ ok: true })
       expect(row(o.id).status).toBe(4)
-      expect(await cashier(b.cashier, b.trade_no)).toEqual({ ok: false, msg: '订单已支付或已变更' })
+      expect(await payAtCashier(b.cashier, { trade_no: b.trade_no })).toEqual({ ok: false, msg: '订单已支付或已变更' })
     })
 
     it('of an order settled offline is the whole fare', async () => {
@@ -371,7 +363,7 @@ describe('orders after they are placed', () => {
       const o = await inState(3)
       const pay = await (await fetch(h.url + '/daifu/pay', { method: 'POST', body: JSON.stringify({ id: String(o.id) }) })).json()
       expect(pay).toEqual({ ok: true, trade_no: expect.any(String), cashier: h.url + '/sandbox/cashier/confirm', amount: ((row(o.id).price_fen - 100) / 100).toFixed(2) })
-      expect(await cashier(pay.cashier, pay.trade_no)).toEqual({ ok: true })
+      expect(await payAtCashier(pay.cashier, { trade_no: pay.trade_no })).toEqual({ ok: true })
       expect(row(o.id).status).toBe(4)
       const html = await (await page(`?id=${o.id}`)).text()
       expect(html).toContain('尾款已支付，订单已完成')

@@ -1,15 +1,14 @@
-import { settingStore } from '../core/db.ts'
-import { randomDigits } from '../core/secrets.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { isMobile, number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { quote } from './address.ts'
-import { beijingTime, compactTime, nowText } from '../core/time.ts'
+import { testMember } from '../core/testControl.ts'
+import { beijingTime, nowText } from '../core/time.ts'
 import { createDriverSim, driverTimingsFromEnv, type DriverSim, type DriverSimOptions } from './driverSim.ts'
 import { readServiceConfig, vehicleType } from './member/config.ts'
-import { DEPOSIT_FEN, type OrderRow } from './order.ts'
-import { alipayOrderString, CASHIER_PATH, createPayment, onPaid, wechatOrderInfo, type PaymentRow } from './payments.ts'
-import { isIssuedOpenid } from './wechat.ts'
+import { DEPOSIT_FEN, insertOrder, type OrderRow } from './order.ts'
+import { newOrdersn, onPaid, paymentOrderEndpoints, type PaymentRow } from './payments.ts'
 import { tripMigrations } from './trip.ts'
+import { yuan } from '../core/money.ts'
 
 // An order's life after it was placed: the list and details, cancelling, raising the offer,
 // reordering and the balance; the pay-on-behalf page is daifu.ts. The drivers are played by
@@ -78,7 +77,6 @@ const FILTERS: Record<number, string> = {
   5: 'o.status = 5',
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2)
 const yuanNumber = (fen: number) => fen / 100
 
 /** The balance: the fare less the deposit, when one was paid. */
@@ -203,7 +201,6 @@ export const ordersModule: SandboxModule = createOrdersModule()
 function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
   const sim: DriverSim = createDriverSim(app, { ...driverTimingsFromEnv(), ...timings })
   app.onClose(() => sim.stop())
-  const store = settingStore(app.db)
 
   const joinedById = app.db.prepare<[number], JoinedOrder>(`${JOINED} WHERE o.id = ?`)
   const mine = (member: MemberRow, id: number): JoinedOrder => {
@@ -331,26 +328,17 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
     return { status: 200, msg: { ordersn: o.ordersn, price: yuan(balanceFen(o)) } }
   })
 
-  app.api('/api/weixin/weikuanwxpayapp', ({ body, member }) => {
-    const o = mineBySn(member!, body)
-    const openid = requiredText(body, 'openid', '请先授权微信', { max: 64 })
-    if (!isIssuedOpenid(app, openid, store.get('wechat.appId') ?? '')) refuse('微信授权无效,请重新授权')
-    balanceDue(o)
-    const payment = createPayment(app, { ordersn: o.ordersn, memberId: o.member_id, kind: 'balance', channel: 'wechat', amountFen: balanceFen(o) })
-    return { status: 200, data: wechatOrderInfo(app, payment) }
-  })
-
-  app.api('/api/order/zhifubaowk_app', ({ body, member }) => {
-    const o = mineBySn(member!, body)
-    const price = number(body, 'price', '支付金额错误', { min: 0 })
-    if (Math.round(price * 100) !== balanceFen(o)) refuse('支付金额错误')
-    balanceDue(o)
-    const payment = createPayment(app, { ordersn: o.ordersn, memberId: o.member_id, kind: 'balance', channel: 'alipay', amountFen: balanceFen(o) })
-    return {
-      status: 200,
-      msg: { orderString: alipayOrderString(app, payment, '骁运通订单尾款'), trade_no: payment.trade_no, cashier: app.url(CASHIER_PATH) },
-    }
-  })
+  paymentOrderEndpoints(
+    app,
+    { wechat: '/api/weixin/weikuanwxpayapp', alipay: '/api/order/zhifubaowk_app' },
+    {
+      kind: 'balance',
+      find: mineBySn,
+      due: balanceDue,
+      bill: (o) => ({ ordersn: o.ordersn, memberId: o.member_id, amountFen: balanceFen(o) }),
+      subject: '骁运通订单尾款',
+    },
+  )
 
   const finish = app.db.prepare(
     'UPDATE orders SET status = 4, weikuan_paid = 1, weikuan_paid_at = ?, finished_at = ? WHERE ordersn = ? AND status = 3 AND weikuan_paid = 0',
@@ -406,8 +394,7 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
   app.testApi('order-create', (body) => {
     const mobile = String(body.mobile ?? '')
     if (!isMobile(mobile)) throw new Error('mobile must be 11 digits starting with 1')
-    const m = app.members.byMobile(mobile)
-    if (!m) throw new Error('no such member')
+    const m = testMember(app, body)
     const text = (k: string, fallback: string) => (body[k] === undefined ? fallback : optionalText(body, k, { max: 200 }))
     const num = (k: string, fallback: number) => (body[k] === undefined ? fallback : number(body, k, `${k} must be a number`))
     const d = {
@@ -434,32 +421,20 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
     const priceFen = body.price === undefined ? Math.round(q.yuanprice * 100) : Math.round(num('price', 0) * 100)
     const now = app.settings.now()
     const paid = body.paid === true || body.paid === 1
-    const taken = app.db.prepare('SELECT 1 FROM orders WHERE ordersn = ?')
-    let ordersn = ''
-    do ordersn = 'XYT' + compactTime(now) + randomDigits(6)
-    while (taken.get(ordersn))
-    const info = app.db
-      .prepare(
-        `INSERT INTO orders (ordersn, member_id, status, i, fname, fphone, sname, sphone, fcname, fcaddress, scname, scaddress,
-           lat1, lng1, lat2, lng2, cheid, beizhu, yytime, chufa, mudi, yhjid, gongli, price_fen, yuanprice_fen, dingjin_fen,
-           dingjin_paid, dingjin_paid_at, fangshi, created_at)
-         VALUES (@ordersn, @member_id, 1, @i, @fname, @fphone, @sname, @sphone, @fcname, @fcaddress, @scname, @scaddress,
-           @lat1, @lng1, @lat2, @lng2, @cheid, @beizhu, @yytime, @chufa, @mudi, 0, @gongli, @price_fen, @yuanprice_fen, @dingjin_fen,
-           @dingjin_paid, @dingjin_paid_at, 0, @created_at)`,
-      )
-      .run({
-        ...d,
-        ordersn,
-        member_id: m.id,
-        gongli: q.gongli,
-        price_fen: priceFen,
-        yuanprice_fen: Math.round(q.yuanprice * 100),
-        dingjin_fen: DEPOSIT_FEN,
-        dingjin_paid: paid ? 1 : 0,
-        dingjin_paid_at: paid ? now : null,
-        created_at: now,
-      })
-    const id = Number(info.lastInsertRowid)
+    const id = insertOrder(app, {
+      ...d,
+      ordersn: newOrdersn(app, 'XYT', 'orders'),
+      member_id: m.id,
+      yhjid: 0,
+      gongli: q.gongli,
+      price_fen: priceFen,
+      yuanprice_fen: Math.round(q.yuanprice * 100),
+      dingjin_fen: DEPOSIT_FEN,
+      dingjin_paid: paid ? 1 : 0,
+      dingjin_paid_at: paid ? now : null,
+      fangshi: 0,
+      created_at: now,
+    })
     if (paid) sim.deposited(id)
     return { order: record(id) }
   })

@@ -4,12 +4,16 @@ import { settingStore } from '../core/db.ts'
 import { readJsonBody, sendJson } from '../core/http.ts'
 import { randomDigits, randomHex } from '../core/secrets.ts'
 import { beijingTime, compactTime } from '../core/time.ts'
-import type { SandboxApp, SandboxModule } from '../core/types.ts'
-import { refuse, Refusal } from '../core/validate.ts'
+import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
+import { number, refuse, Refusal, requiredText } from '../core/validate.ts'
+import { isIssuedOpenid } from './wechat.ts'
+import { yuan } from '../core/money.ts'
 
-// Payment orders and the sandbox's cashier. A module that sells something opens a payment order,
-// hands the app the provider's order info (WeChat Pay's app fields or Alipay's order string), and
-// says with `onPaid` what a confirmed payment of its kind does. The cashier stands in for the
+// Payment orders and the sandbox's cashier. A module that sells something registers its two
+// payment-order endpoints with `paymentOrderEndpoints`, saying what it sells (the record, the
+// amount, the WeChat app); they open a payment order and hand the app the provider's order info
+// (WeChat Pay's app fields or Alipay's order string). The module says with `onPaid` what a
+// confirmed payment of its kind does. The cashier stands in for the
 // provider's notification: it marks the trade paid and runs those handlers in one transaction.
 // The table is created by the order module's first migration.
 
@@ -28,8 +32,6 @@ export interface PaymentRow {
 }
 
 export const CASHIER_PATH = '/sandbox/cashier/confirm'
-
-export const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 type PaidHandler = (payment: PaymentRow) => void
 const paidHandlers = new WeakMap<SandboxApp, Map<string, PaidHandler[]>>()
@@ -71,7 +73,7 @@ export function createPayment(
 
 /** What WeChat Pay's app SDK takes, signed the way WeChat signs it, plus where the stand-in confirms. */
 /** `appKey` names the WeChat app the customer authorised: "wechat", or "wechat2" for the used-wrecker page. */
-export function wechatOrderInfo(app: SandboxApp, payment: PaymentRow, appKey: 'wechat' | 'wechat2' = 'wechat') {
+function wechatOrderInfo(app: SandboxApp, payment: PaymentRow, appKey: 'wechat' | 'wechat2' = 'wechat') {
   const store = settingStore(app.db)
   const fields: Record<string, string> = {
     appid: store.get(`${appKey}.appId`) ?? '',
@@ -91,7 +93,7 @@ export function wechatOrderInfo(app: SandboxApp, payment: PaymentRow, appKey: 'w
 }
 
 /** An Alipay app-payment order string, RSA2-signed with the sandbox's merchant key. */
-export function alipayOrderString(app: SandboxApp, payment: PaymentRow, subject: string): string {
+function alipayOrderString(app: SandboxApp, payment: PaymentRow, subject: string): string {
   const store = settingStore(app.db)
   const privateKey = store.ensure('alipay.privateKey', () =>
     crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
@@ -115,6 +117,61 @@ export function alipayOrderString(app: SandboxApp, payment: PaymentRow, subject:
   const keys = Object.keys(params).sort()
   const sign = crypto.sign('sha256', Buffer.from(keys.map((k) => `${k}=${params[k]}`).join('&')), privateKey).toString('base64')
   return [...keys.map((k) => `${k}=${encodeURIComponent(params[k])}`), `sign=${encodeURIComponent(sign)}`].join('&')
+}
+
+/** An order number of `prefix`, the time and six digits, that no row of `table` holds yet. */
+export function newOrdersn(app: SandboxApp, prefix: string, table: string): string {
+  const taken = app.db.prepare(`SELECT 1 FROM ${table} WHERE ordersn = ?`)
+  for (;;) {
+    const sn = prefix + compactTime(app.settings.now()) + randomDigits(6)
+    if (!taken.get(sn)) return sn
+  }
+}
+
+/** What a module sells, as its two payment-order endpoints need to know it. */
+export interface Sale<T> {
+  /** The payment's `kind`, which names the `onPaid` handlers that deliver it. */
+  kind: string
+  /** The signed-in member's own record that the body names, or a refusal; checked first. */
+  find(member: MemberRow, body: Record<string, unknown>): T
+  /** Refuses when the record cannot be paid now; checked after the openid or the amount. */
+  due?(record: T): void
+  /** The payment order's order number, payer and amount, read once the record may be paid. */
+  bill(record: T): { ordersn: string; memberId: number; amountFen: number }
+  /** The Alipay order's subject. */
+  subject: string
+  /** The WeChat app whose openids may pay. @default "wechat" */
+  wechatApp?: 'wechat' | 'wechat2'
+}
+
+/**
+ * Registers a sale's WeChat Pay endpoint (answering the app fields in `data`) and its Alipay one
+ * (answering the order string in `msg`), each opening a payment order that the cashier settles.
+ */
+export function paymentOrderEndpoints<T>(app: SandboxApp, paths: { wechat: string; alipay: string }, sale: Sale<T>): void {
+  const wechatApp = sale.wechatApp ?? 'wechat'
+  app.api(paths.wechat, ({ body, member }) => {
+    const record = sale.find(member!, body)
+    const openid = requiredText(body, 'openid', '请先授权微信', { max: 64 })
+    // WeChat gives each app its own openids, and a payment is taken through one app only.
+    if (!isIssuedOpenid(app, openid, settingStore(app.db).get(`${wechatApp}.appId`) ?? '')) refuse('微信授权无效,请重新授权')
+    sale.due?.(record)
+    const payment = createPayment(app, { ...sale.bill(record), kind: sale.kind, channel: 'wechat' })
+    return { status: 200, data: wechatOrderInfo(app, payment, wechatApp) }
+  })
+
+  app.api(paths.alipay, ({ body, member }) => {
+    const record = sale.find(member!, body)
+    const price = number(body, 'price', '支付金额错误', { min: 0 })
+    // The amount is the service's; another one from the app means a stale or altered order.
+    if (Math.round(price * 100) !== sale.bill(record).amountFen) refuse('支付金额错误')
+    sale.due?.(record)
+    const payment = createPayment(app, { ...sale.bill(record), kind: sale.kind, channel: 'alipay' })
+    return {
+      status: 200,
+      msg: { orderString: alipayOrderString(app, payment, sale.subject), trade_no: payment.trade_no, cashier: app.url(CASHIER_PATH) },
+    }
+  })
 }
 
 export const paymentsModule: SandboxModule = {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from '../test/harness.ts'
+import { pushChannel, startHarness, until, type Harness } from '../test/harness.ts'
 import { pickDriver, sijiModule } from './siji.ts'
 
 describe('driver endpoints', () => {
@@ -108,19 +108,10 @@ describe('the driver push cloud function', () => {
     fetch(h.url + '/sandbox/cloud', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
   async function firstPush(cid: string): Promise<unknown> {
-    const ctl = new AbortController()
-    const res = await fetch(`${h.url}/sandbox/push/events?cid=${cid}`, { signal: ctl.signal })
-    const reader = res.body!.getReader()
-    let buf = ''
-    for (;;) {
-      const { value } = await reader.read()
-      buf += new TextDecoder().decode(value)
-      const hit = /^data: (.*)$/m.exec(buf)
-      if (hit) {
-        ctl.abort()
-        return JSON.parse(hit[1])
-      }
-    }
+    const channel = pushChannel(`${h.url}/sandbox/push/events?cid=${cid}`)
+    const first = await until(() => channel.events[0], 'the push')
+    channel.close()
+    return first
   }
 
   it("sends the notice to the driver's phone", async () => {

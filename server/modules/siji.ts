@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type http from 'node:http'
 import type Database from 'better-sqlite3'
-import { escapeHtml, readJsonBody, sendJson, sendText } from '../core/http.ts'
+import { escapeHtml, readJsonBody, sendJson, sendPage } from '../core/http.ts'
 import { driverOfPushId } from '../core/push.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { refuse } from '../core/validate.ts'
@@ -172,14 +172,9 @@ function htmlPage(res: http.ServerResponse, status: number, title: string, body:
   res.setHeader('content-security-policy', CSP)
   res.setHeader('cache-control', 'no-store')
   res.setHeader('referrer-policy', 'no-referrer')
-  sendText(
-    res,
-    status,
-    `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+  sendPage(res, status, {
+    title,
+    head: `<style>
 body{margin:0;padding:12px;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#fff}
 h1{font-size:17px;margin:4px 0 10px}
 p{color:#888;margin:0 0 10px}
@@ -189,10 +184,9 @@ th{color:#888;font-weight:normal}
 td.car{white-space:normal}
 th.km,td.km{text-align:right}
 td.km{color:#ff6625}
-</style>
-</head><body>${body}</body></html>`,
-    'text/html; charset=utf-8',
-  )
+</style>`,
+    body,
+  })
 }
 
 function mapPage(drivers: DriverRow[]): string {

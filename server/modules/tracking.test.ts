@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { modules } from '../modules.ts'
 import { startHarness, type Harness } from '../test/harness.ts'
-import { createOrdersModule, ordersModule } from './orders.ts'
 import { planTrip, tripTotalMs, truckAt } from './trip.ts'
 import { distanceKm } from './siji.ts'
 
@@ -61,7 +59,7 @@ describe('following an order (extensions)', () => {
   const track = async (id: number, t = token) => h.post('/api/ext/order/track', { id }, t)
 
   beforeAll(async () => {
-    h = await startHarness({ testControl: true }, { modules: modules.map((m) => (m === ordersModule ? createOrdersModule(REAL_DRIVE) : m)) })
+    h = await startHarness({ testControl: true }, { driver: REAL_DRIVE })
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234' })).token
   })
   afterAll(() => h.close())

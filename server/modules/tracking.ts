@@ -10,6 +10,8 @@ import { balanceFen, type TrackedOrder } from './orders.ts'
 import { tripStore, truckAt, type TripRow, orderLookup } from './trip.ts'
 import { TRIP_CSS, TRIP_JS } from './tripPage.ts'
 import { extrasOf, type ExtraRow } from './extras.ts'
+import { yuan } from '../core/money.ts'
+import { hasTable } from '../core/db.ts'
 
 // Following an order live, beyond the service's contract: where the truck is, the order's
 // timeline, the fare's items and the balance, a share link for family, and the rating of the
@@ -50,7 +52,6 @@ interface RatingRow {
   created_at: number
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2)
 const shortTime = (ms: number | null | undefined) => (ms ? beijingTime(ms).slice(5, 16) : '')
 const round1 = (n: number) => Math.round(n * 10) / 10
 
@@ -195,7 +196,7 @@ function register(app: SandboxApp): void {
 
   app.api('/api/ext/order/fare', ({ body, member }) => {
     const o = mine(member!, body)
-    const extras = app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'order_extras'").get() ? extrasOf(app, o.id) : []
+    const extras = hasTable(app.db, 'order_extras') ? extrasOf(app, o.id) : []
     return { status: 200, msg: { items: fareItems(o, extras), balance: yuan(o.weikuan_paid || o.status >= 4 ? 0 : balanceFen(o)) } }
   })
 

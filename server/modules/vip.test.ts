@@ -1,15 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../test/harness.ts'
+import { payAtCashier, wechatOpenid } from '../test/payments.ts'
 import { vipEnd } from './vip.ts'
-
-interface Config {
-  wechatApiHost: string
-  wechat: { appId: string; appSecret: string }
-}
 
 describe('coupons and VIP purchases', () => {
   let h: Harness
-  let config: Config
   let seq = 0
 
   const member = async (fields: Record<string, unknown> = {}) => {
@@ -18,12 +13,6 @@ describe('coupons and VIP purchases', () => {
     return { mobile, token: r.token as string }
   }
   const me = async (token: string) => (await h.post('/api/member/index', {}, token)).msg.memebr
-  const cashier = async (url: string, body: unknown) => (await fetch(url, { method: 'POST', body: JSON.stringify(body) })).json()
-  const openid = async () => {
-    const { code } = (await (await fetch(h.url + '/sandbox/wechat/authorize', { method: 'POST', body: '{}' })).json()) as { code: string }
-    const q = new URLSearchParams({ appid: config.wechat.appId, secret: config.wechat.appSecret, code, grant_type: 'authorization_code' })
-    return ((await (await fetch(`${config.wechatApiHost}/sns/oauth2/access_token?${q}`)).json()) as { openid: string }).openid
-  }
   const kaitong = async (token: string, id: number) => {
     const r = await h.post('/api/vip/kaitong', { id }, token)
     expect(r.status, JSON.stringify(r)).toBe(200)
@@ -32,7 +21,6 @@ describe('coupons and VIP purchases', () => {
 
   beforeAll(async () => {
     h = await startHarness({ testControl: true })
-    config = await (await fetch(h.url + '/config.json')).json()
   })
   afterAll(() => h.close())
 
@@ -94,7 +82,7 @@ describe('coupons and VIP purchases', () => {
     const r = await h.post('/api/vip/zhifubao_app', { ordersn, price, id: 2 }, token)
     expect(r.msg).toEqual({ orderString: expect.stringContaining('out_trade_no'), trade_no: expect.any(String), cashier: h.url + '/sandbox/cashier/confirm' })
     expect(decodeURIComponent(r.msg.orderString)).toContain('"total_amount":"168.00"')
-    expect(await cashier(r.msg.cashier, { trade_no: r.msg.trade_no })).toEqual({ ok: true })
+    expect(await payAtCashier(r.msg.cashier, { trade_no: r.msg.trade_no })).toEqual({ ok: true })
     expect(await me(token)).toMatchObject({ isvip: 1, level: 2, endtime: '2026-04-05 16:00:00' })
 
     // a second payment order for the same purchase cannot be opened or paid
@@ -104,14 +92,14 @@ describe('coupons and VIP purchases', () => {
   it('pays by WeChat with an issued openid; a second payment of one purchase is refused at the cashier', async () => {
     const { token } = await member({ isvip: 1, level: 1, endtime: '2026-01-10 12:00:00' })
     const { ordersn } = await kaitong(token, 3)
-    const oid = await openid()
+    const oid = await wechatOpenid(h)
     const first = await h.post('/api/weixin/vipapp', { ordersn, id: 3, openid: oid }, token)
     const second = await h.post('/api/weixin/vipapp', { ordersn, id: 3, openid: oid }, token)
     expect(first.data).toMatchObject({ trade_no: expect.any(String), cashier: h.url + '/sandbox/cashier/confirm', package: 'Sign=WXPay' })
-    expect(await cashier(first.data.cashier, { trade_no: first.data.trade_no })).toEqual({ ok: true })
+    expect(await payAtCashier(first.data.cashier, { trade_no: first.data.trade_no })).toEqual({ ok: true })
     // a running membership is lengthened from its end, at the new level
     expect(await me(token)).toMatchObject({ isvip: 1, level: 3, endtime: '2027-01-10 12:00:00' })
-    expect(await cashier(second.data.cashier, { trade_no: second.data.trade_no })).toEqual({ ok: false, msg: '订单已支付' })
+    expect(await payAtCashier(second.data.cashier, { trade_no: second.data.trade_no })).toEqual({ ok: false, msg: '订单已支付' })
     const paid = h.sandbox.app.db.prepare("SELECT COUNT(*) AS n FROM payment_orders WHERE ordersn = ? AND status = 1").get(ordersn) as { n: number }
     expect(paid.n).toBe(1)
   })

@@ -1,11 +1,9 @@
-import { settingStore } from '../core/db.ts'
-import { randomDigits } from '../core/secrets.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, refuse, requiredText } from '../core/validate.ts'
 import { listCoupons } from './address.ts'
-import { beijingTime, compactTime } from '../core/time.ts'
-import { CASHIER_PATH, alipayOrderString, createPayment, onPaid, wechatOrderInfo } from './payments.ts'
-import { isIssuedOpenid } from './wechat.ts'
+import { beijingTime } from '../core/time.ts'
+import { newOrdersn, onPaid, paymentOrderEndpoints } from './payments.ts'
+import { yuan } from '../core/money.ts'
 
 // The member's coupon list, the VIP levels on sale and their purchase. A purchase order is only a
 // promise to pay; the membership starts when the cashier confirms its payment.
@@ -69,8 +67,6 @@ interface VipOrderRow {
   paid_at: number | null
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2)
-
 /**
  * The end of a membership bought now: a running membership is lengthened from its end, an ended
  * or absent one starts today. `endtime` texts sort as times.
@@ -85,7 +81,6 @@ export const vipModule: SandboxModule = {
   name: 'vip',
   migrations,
   register(app: SandboxApp) {
-    const store = settingStore(app.db)
     const levelById = app.db.prepare<[number], LevelRow>('SELECT * FROM vip_levels WHERE id = ?')
 
     const mayBuy = (member: MemberRow) => {
@@ -109,14 +104,6 @@ export const vipModule: SandboxModule = {
       if (order.paid) refuse('订单已支付')
       return order
     }
-    const newOrdersn = () => {
-      const taken = app.db.prepare('SELECT 1 FROM vip_orders WHERE ordersn = ?')
-      for (;;) {
-        const sn = 'VIP' + compactTime(app.settings.now()) + randomDigits(6)
-        if (!taken.get(sn)) return sn
-      }
-    }
-
     // The coupons of the signed-in member; which ones and in what order is the service's affair.
     app.api('/api/member/coupon', ({ member }) => ({ status: 200, msg: listCoupons(app, member!.id) }))
 
@@ -132,7 +119,7 @@ export const vipModule: SandboxModule = {
       const me = member!
       mayBuy(me)
       const level = levelOf(body)
-      const ordersn = newOrdersn()
+      const ordersn = newOrdersn(app, 'VIP', 'vip_orders')
       app.db
         .prepare('INSERT INTO vip_orders (ordersn, member_id, level_id, amount_fen, days, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(ordersn, me.id, level.id, level.price_fen, level.days, app.settings.now())
@@ -140,29 +127,19 @@ export const vipModule: SandboxModule = {
       return { status: 200, msg: { ordersn, price: yuan(level.price_fen) } }
     })
 
-    app.api('/api/weixin/vipapp', ({ body, member }) => {
-      const me = member!
-      mayBuy(me)
-      const order = openOrder(me, body)
-      const openid = requiredText(body, 'openid', '请先授权微信', { max: 64 })
-      if (!isIssuedOpenid(app, openid, store.get('wechat.appId') ?? '')) refuse('微信授权无效,请重新授权')
-      const payment = createPayment(app, { ordersn: order.ordersn, memberId: me.id, kind: 'vip', channel: 'wechat', amountFen: order.amount_fen })
-      return { status: 200, data: wechatOrderInfo(app, payment) }
-    })
-
-    app.api('/api/vip/zhifubao_app', ({ body, member }) => {
-      const me = member!
-      mayBuy(me)
-      const order = openOrder(me, body)
-      const price = number(body, 'price', '支付金额错误', { min: 0 })
-      // The amount is the service's; another one from the app means a stale or altered order.
-      if (Math.round(price * 100) !== order.amount_fen) refuse('支付金额错误')
-      const payment = createPayment(app, { ordersn: order.ordersn, memberId: me.id, kind: 'vip', channel: 'alipay', amountFen: order.amount_fen })
-      return {
-        status: 200,
-        msg: { orderString: alipayOrderString(app, payment, '骁运通VIP会员'), trade_no: payment.trade_no, cashier: app.url(CASHIER_PATH) },
-      }
-    })
+    paymentOrderEndpoints(
+      app,
+      { wechat: '/api/weixin/vipapp', alipay: '/api/vip/zhifubao_app' },
+      {
+        kind: 'vip',
+        find: (me, body) => {
+          mayBuy(me)
+          return openOrder(me, body)
+        },
+        bill: (order) => ({ ordersn: order.ordersn, memberId: order.member_id, amountFen: order.amount_fen }),
+        subject: '骁运通VIP会员',
+      },
+    )
 
     const markPaid = app.db.prepare('UPDATE vip_orders SET paid = 1, paid_at = ? WHERE ordersn = ? AND paid = 0')
     onPaid(app, 'vip', (payment) => {

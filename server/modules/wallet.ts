@@ -4,6 +4,7 @@ import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import { DEMO_MOBILE } from './member.ts'
 import { createSmsCodes, maskMobile, type CodePurpose } from './member/sms.ts'
+import { yuan } from '../core/money.ts'
 
 // The wallet: account records by kind (1 spending, 2 rewards, 3 withdrawals), the withdrawal
 // request and the SMS code that confirms it. Money is fen throughout; yuan texts only on the wire.
@@ -51,8 +52,6 @@ export const walletMigrations = [
     `,
   },
 ]
-
-export const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** Fen of a yuan text with at most two decimals; null for anything else (no floating point on the way). */
 export function parseYuan(value: unknown): number | null {

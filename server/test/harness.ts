@@ -4,6 +4,9 @@ import path from 'node:path'
 import { createSandbox, type Sandbox } from '../core/app.ts'
 import type { SettingsInput } from '../core/settings.ts'
 import type { SandboxModule } from '../core/types.ts'
+import { modules } from '../modules.ts'
+import type { DriverSimOptions } from '../modules/driverSim.ts'
+import { createOrdersModule, ordersModule } from '../modules/orders.ts'
 
 export interface Harness {
   sandbox: Sandbox
@@ -25,8 +28,14 @@ export function tempDir(): string {
 
 export async function startHarness(
   settings: SettingsInput = {},
-  opts: { modules?: SandboxModule[]; dir?: string } = {},
+  opts: {
+    modules?: SandboxModule[]
+    dir?: string
+    /** The whole sandbox with its simulated drivers at these timings, instead of `modules`. */
+    driver?: Partial<DriverSimOptions>
+  } = {},
 ): Promise<Harness> {
+  const chosen = opts.driver ? modules.map((m) => (m === ordersModule ? createOrdersModule(opts.driver) : m)) : opts.modules
   const dir = opts.dir ?? tempDir()
   const dbPath = path.join(dir, 'sandbox.sqlite')
   const logs: string[] = []
@@ -46,7 +55,7 @@ export async function startHarness(
         logSink: (l) => logs.push(l),
         ...settings,
       },
-      opts.modules ? { modules: opts.modules } : {},
+      chosen ? { modules: chosen } : {},
     )
   const h: Harness = {
     sandbox: await start(),
@@ -85,4 +94,42 @@ export async function startHarness(
   }
   h.url = h.sandbox.url
   return h
+}
+
+/** Polls `probe` until it gives something truthy, and answers that; fails after `ms` saying what it waited for. */
+export async function until<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, what: string, ms = 6000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await probe()
+    if (v) return v
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+/**
+ * A phone's push channel (server-sent events), read as the app's push client reads it: `events`
+ * fills as messages arrive; `opened` is the response, once its headers are in.
+ */
+export function pushChannel(url: string): { events: Record<string, unknown>[]; opened: Promise<Response>; close(): void } {
+  const ctl = new AbortController()
+  const events: Record<string, unknown>[] = []
+  const opened = fetch(url, { signal: ctl.signal })
+  void (async () => {
+    const reader = (await opened).body!.getReader()
+    const decoder = new TextDecoder()
+    let buf = ''
+    for (;;) {
+      const { value, done } = await reader.read()
+      if (done) return
+      buf += decoder.decode(value, { stream: true })
+      let i
+      while ((i = buf.indexOf('\n\n')) >= 0) {
+        const frame = buf.slice(0, i)
+        buf = buf.slice(i + 2)
+        if (frame.startsWith('data: ')) events.push(JSON.parse(frame.slice(6)))
+      }
+    }
+  })().catch(() => {})
+  return { events, opened, close: () => ctl.abort() }
 }

@@ -1,8 +1,8 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type http from 'node:http'
 import { readRawBody, sendJson } from '../../core/http.ts'
+import { randomHex } from '../../core/secrets.ts'
 import type { SandboxApp } from '../../core/types.ts'
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
@@ -106,7 +106,7 @@ export function registerUpload(app: SandboxApp): void {
     if (!file || !file.length) return sendJson(res, { status: 201, msg: '请选择文件' })
     const kind = pictureKind(file)
     if (!kind) return sendJson(res, { status: 201, msg: '只能上传图片' })
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`
+    const name = `${randomHex(16)}.${kind}`
     await fs.promises.writeFile(path.join(dir, name), file)
     // the file's time is the service's clock, which the sweep compares with
     const at = app.settings.now() / 1000
@@ -118,21 +118,34 @@ export function registerUpload(app: SandboxApp): void {
 
   app.route('GET', NAME, (req, res, url) => {
     const name = NAME.exec(url.pathname)![1]
-    const file = path.join(dir, name)
-    fs.stat(file, (err, st) => {
-      if (err || !st.isFile()) {
-        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
-        return res.end('not found')
-      }
-      res.writeHead(200, {
-        'content-type': TYPES[name.split('.').pop()!],
-        'content-length': st.size,
-        'x-content-type-options': 'nosniff',
-        // identity-card photos among them: no shared cache on the way may keep a copy
-        'cache-control': 'private, no-store',
-      })
-      if (req.method === 'HEAD') return res.end()
-      fs.createReadStream(file).on('error', () => res.destroy()).pipe(res)
+    sendUpload(req, res, path.join(dir, name), TYPES[name.split('.').pop()!])
+  })
+}
+
+/**
+ * Streams an uploaded file, or a 404. Uploads are private (identity-card photos, chat pictures), so
+ * no shared cache on the way may keep a copy; `headers` adds the caller's own.
+ */
+export function sendUpload(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  type: string,
+  headers: Record<string, string> = {},
+): void {
+  fs.stat(file, (err, st) => {
+    if (err || !st.isFile()) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+      return res.end('not found')
+    }
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': st.size,
+      'x-content-type-options': 'nosniff',
+      ...headers,
+      'cache-control': 'private, no-store',
     })
+    if (req.method === 'HEAD') return res.end()
+    fs.createReadStream(file).on('error', () => res.destroy()).pipe(res)
   })
 }
