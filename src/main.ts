@@ -46,17 +46,14 @@ async function start() {
   const settings = await loadSettings(fetch, './config.json', early)
   // The sign-in page's logo is its largest picture; index.html asked for it already when it could.
   if (signedOut && !early) new Image().src = settings.serviceBaseUrl + '/logo.png'
-  // Service calls and the IM client's code go out once the first screen is drawn, even when the
-  // launch and show hooks or the first page ask earlier: on a slow phone the screen comes first.
-  let firstScreenDrawn: () => void = () => undefined
-  const firstScreen = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
-  // Code that no first screen needs loads once the start has settled: the first pages are all
-  // open, their pictures are in and painted. Fetched earlier, it would share the bandwidth and
-  // the processor with the screen's largest picture.
+  // Service calls and the code that no first screen needs go out once the start has settled (the
+  // first pages are all open, their pictures are in and painted), even when the launch and show
+  // hooks or the first page ask earlier: sent sooner, they would share the bandwidth and the
+  // processor with the screen's largest picture. On a slow phone the screen comes first.
   let startSettled: () => void = () => undefined
   const settled = new Promise<void>((resolve) => (startSettled = resolve))
   const platform = createBrowserPlatform({
-    httpReady: firstScreen,
+    httpReady: settled,
     firstScreen: settled,
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
@@ -117,7 +114,6 @@ async function start() {
     // Signed out, the first screen is the sign-in page the entry page hands over to.
     const handingOver = () => !ctx.session.get('token') && ctx.nav.current()?.route.path === ENTRY_ROUTE
     afterFirstScreen(handingOver, () => {
-      firstScreenDrawn()
       void ctx.nav
         .idle()
         .then(pageLoaded)
