@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, SERVICE } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle, SERVICE } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import { RULES_TOAST, transferText } from './details'
 import type { UsedWreckerRecord } from './ershou'
 
@@ -58,13 +59,7 @@ const BUY = '/api/Trade/getBuyCarOrder'
 const WX_PAY = '/api/weixin/payWechatServiceCharge_app'
 const ALI_PAY = '/api/Trade/payAliPayServiceCharge_app'
 
-let harnesses: ReturnType<typeof createHarness>[] = []
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
+const createHarness = checkedHarnesses()
 
 async function open(opts: { storage?: Record<string, unknown>; car?: Partial<UsedWreckerRecord>; query?: string } = {}) {
   const stub = () => ({ data: {} })
@@ -73,7 +68,6 @@ async function open(opts: { storage?: Record<string, unknown>; car?: Partial<Use
     settings: { wechat: WECHAT, wechat2: WECHAT2, wechatApiHost: WECHAT_HOST },
     pages: { '/pages/index/ershou': stub, '/pages/mingxi/costs': stub },
   })
-  harnesses.push(h)
   const car = { ...CAR, ...opts.car }
   h.serve('/api/Trade/getCarDet', { status: 200, data: car })
   let n = 0
