@@ -77,15 +77,8 @@ async function open(opts: { storage?: Record<string, unknown>; car?: Partial<Use
   await h.ctx.nav.relaunch('/pages/index/ershou')
   await h.ctx.nav.open(opts.query ?? '/pages/index/details?id=7')
   await settle(20)
-  // Every step of a payment, in order: service posts, the exchange's GET, the phone's payment calls.
-  const steps = () =>
-    h.phone.calls
-      .filter((c) => c.kind === 'payment' || c.kind === 'http')
-      .map((c) => {
-        if (c.kind === 'payment') return c.method
-        if (c.method === 'get') return `GET ${String(c.args[0])}`
-        return (c.args[0] as { url: string }).url.replace(SERVICE, '')
-      })
+  // the service's paths bare, without their "POST "
+  const steps = () => h.paymentSteps().map((s) => s.replace(/^POST /, ''))
   return { h, page: h.top<Details>(), steps }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settle, SERVICE } from '../../testing/harness'
+import { settle } from '../../testing/harness'
 import { checkedHarnesses } from '../../testing/checkedHarness'
 import type { VipLevel } from './vip'
 
@@ -33,15 +33,7 @@ async function open(opts: { storage?: Record<string, unknown>; member?: Record<s
   h.serve('/api/vip/zhifubao_app', { status: 200, msg: ALI_ORDER })
   await h.ctx.nav.relaunch('/pages/user/vip')
   await settle(20)
-  const steps = () =>
-    h.phone.calls
-      .filter((c) => c.kind === 'payment' || c.kind === 'http')
-      .map((c) => {
-        if (c.kind === 'payment') return c.method
-        if (c.method === 'get') return `GET ${String(c.args[0])}`
-        return `POST ${(c.args[0] as { url: string }).url.replace(SERVICE, '')}`
-      })
-      .filter((s) => !/getlist/.test(s))
+  const steps = () => h.paymentSteps().filter((s) => !/getlist/.test(s))
   const becomeVip = () => {
     member = { ...member, isvip: 1, endtime: '2027-12-22 12:00:00' }
   }
