@@ -40,14 +40,7 @@ async function setup(storage: Record<string, unknown> = {}) {
   const closed: number[] = []
   const pay = (payIndex: number, extra: { op?: OrderDraft; fangshi?: number } = {}) =>
     submitAndPay(h.ctx, { op: extra.op ?? draft(), payIndex, closeDialogs: () => closed.push(1), fangshi: extra.fangshi })
-  const steps = () =>
-    h.phone.calls
-      .filter((c) => c.kind === 'payment' || c.kind === 'http')
-      .map((c) => {
-        if (c.kind === 'payment') return `${c.method}`
-        if (c.method === 'get') return `GET ${String(c.args[0])}`
-        return `POST ${(c.args[0] as { url: string }).url.replace('http://service.test', '')}`
-      })
+  const steps = () => h.paymentSteps()
   return { h, pay, closed, shownAt, steps, route: () => h.ctx.nav.current()!.route.path }
 }
 

@@ -3,13 +3,17 @@
 import type { AppContext } from '../framework/context'
 import type { PageObject } from '../framework/page'
 
-/** `self` is the page the answers are written into; `load` sends the list's command. */
-export function reloadingList(ctx: AppContext, self: () => PageObject, load: () => void) {
+/**
+ * `self` is the page the answers are written into; `load` sends the list's command. With
+ * `reloadOnShow` false (default true) a show only checks the network, for a page that asks once
+ * as it loads (a card, a group's members).
+ */
+export function reloadingList(ctx: AppContext, self: () => PageObject, load: () => void, { reloadOnShow = true } = {}) {
   const { ws, ui } = ctx
   return {
     onShow() {
       ws.checkNetwork(self())
-      ws.pageFun(load, self())
+      if (reloadOnShow) ws.pageFun(load, self())
     },
     onPullDownRefresh() {
       ws.pageFun(load, self())

@@ -137,6 +137,19 @@ export function createHarness(opts: HarnessOptions = {}) {
         .filter((r) => r.method === 'postJson' && r.url === SERVICE + path)
         .map((r) => (r as { body: unknown }).body)
     },
+    /**
+     * Every step of a payment, in order: the service posts ("POST /api/..."), GETs ("GET <url>",
+     * the openid exchange) and the phone's payment calls (by method).
+     */
+    paymentSteps() {
+      return phone.calls
+        .filter((c) => c.kind === 'payment' || c.kind === 'http')
+        .map((c) => {
+          if (c.kind === 'payment') return c.method
+          if (c.method === 'get') return `GET ${String(c.args[0])}`
+          return `POST ${(c.args[0] as { url: string }).url.replace(SERVICE, '')}`
+        })
+    },
     /** The page object on top, typed by the caller. */
     top<P>() {
       return ctx.nav.current()!.page as unknown as P

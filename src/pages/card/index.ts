@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
+import { pickPicture, uploadPicture } from '../../flows/picture'
 
 /** 1: the portrait side, 2: the emblem side. */
 export type CardSide = 1 | 2
@@ -18,31 +19,14 @@ export default definePage((ctx) => {
   const say = (title: string) => ui.showToast({ title, icon: 'none' })
 
   async function chooseImage(side: CardSide) {
-    let picked
-    try {
-      ;[picked] = await ctx.platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-    } catch {
-      return
-    }
+    const picked = await pickPicture(ctx)
     if (!picked) return
     ui.showToast({ title: '正在上传...', icon: 'loading', mask: true, duration: 500 })
-    let body: string
-    try {
-      // Straight to the upload address: no token, and the page judges the reply's status itself.
-      body = (await ctx.platform.http.upload({ url: ctx.urls + 'api/base/upload', file: picked.file, fileName: picked.name, field: 'file' })).body
-    } catch {
-      return say('上传失败')
-    }
-    let reply: { status?: unknown; data?: unknown }
-    try {
-      reply = JSON.parse(body)
-    } catch {
-      // Not an answer of the upload at all (a proxy's error page): nothing to tell the customer.
-      return
-    }
-    if (!reply || Number(reply.status) !== 200 || typeof reply.data !== 'string' || !reply.data) return say('上传失败')
-    if (side === 1) data.cardUrl1 = reply.data
-    else data.cardUrl2 = reply.data
+    const uploaded = await uploadPicture(ctx, picked)
+    // Not an answer of the upload at all (a proxy's error page): nothing to tell the customer.
+    if ('failure' in uploaded) return uploaded.failure === 'failed' ? say('上传失败') : undefined
+    if (side === 1) data.cardUrl1 = uploaded.url
+    else data.cardUrl2 = uploaded.url
   }
 
   return {

@@ -3,6 +3,7 @@ import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
 import { on, queryId, sameId, stamped } from '../../utils/values'
 import type { CardSubject } from '../../im-pages/types'
+import { reloadingList } from '../../im-pages/reloadingList'
 
 export type { CardSubject }
 
@@ -43,13 +44,7 @@ export default definePage((ctx) => {
       data.id = query.id ? queryId(query.id) : (data.userinfo.id ?? 0)
       ws.pageFun(load, page)
     },
-    onShow() {
-      ws.checkNetwork(page)
-    },
-    onPullDownRefresh() {
-      ws.pageFun(load, page)
-      ui.stopPullDownRefresh()
-    },
+    ...reloadingList(ctx, (): PageObject => page, load, { reloadOnShow: false }),
     /** The remark box is shown for friends other than oneself. */
     canRemark() {
       return data.type === 'user' && on(data.info.friend) && !isSelf()

@@ -3,6 +3,7 @@ import { definePage, type PageObject } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
 import type { UserRow } from '../../im-pages/UserRows.vue'
 import { queryId } from '../../utils/values'
+import { reloadingList } from '../../im-pages/reloadingList'
 
 export type UserListData<F extends string> = { id: number | string; loadStatus: string; commonTips: string } & Record<F, UserRow[]>
 
@@ -12,7 +13,7 @@ export type UserListData<F extends string> = { id: number | string; loadStatus: 
  */
 export function defineUserListPage<F extends string>(command: { c: string; a: string }, field: F) {
   return definePage((ctx) => {
-    const { ws, nav, ui } = ctx
+    const { ws, nav } = ctx
     // holds no refs, so the reactive proxy has the plain shape
     const data = reactive({ id: 0, [field]: [], loadStatus: '加载中...', commonTips: '' }) as unknown as UserListData<F>
 
@@ -24,13 +25,7 @@ export function defineUserListPage<F extends string>(command: { c: string; a: st
         data.id = queryId(query.id)
         ws.pageFun(load, page)
       },
-      onShow() {
-        ws.checkNetwork(page)
-      },
-      onPullDownRefresh() {
-        ws.pageFun(load, page)
-        ui.stopPullDownRefresh()
-      },
+      ...reloadingList(ctx, (): PageObject => page, load, { reloadOnShow: false }),
       openUser(row: UserRow) {
         return nav.open(withQuery('/pages/center/info', { type: 'user', id: row.id }))
       },

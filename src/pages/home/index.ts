@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { signOut } from '../../flows/signOut'
+import { pickPicture, uploadPicture } from '../../flows/picture'
 import type { MemberRecord } from '../../session'
 
 export interface Banner {
@@ -17,11 +18,6 @@ const is = (value: unknown, n: number) => value !== undefined && value !== null 
 export function membershipLabel(member: Partial<MemberRecord>): string {
   if (!is(member.isvip, 1)) return '普通用户'
   return LEVELS[String(Number(member.level))] ?? 'VIP'
-}
-
-interface UploadReply {
-  status?: unknown
-  data?: unknown
 }
 
 export default definePage((ctx) => {
@@ -73,10 +69,6 @@ export default definePage((ctx) => {
     return Promise.all(calls)
   }
 
-  function uploadFailed() {
-    ui.showToast({ title: '上传失败', icon: 'none' })
-  }
-
   return {
     data,
     onShow() {
@@ -123,24 +115,12 @@ export default definePage((ctx) => {
     },
 
     async changeAvatar() {
-      let picked
-      try {
-        ;[picked] = await ctx.platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-      } catch {
-        return
-      }
+      const picked = await pickPicture(ctx)
       if (!picked) return
       ui.showToast({ title: '正在上传...', icon: 'loading', mask: true, duration: 500 })
-      let reply: UploadReply
-      try {
-        // Straight to the upload address: the request layer's token and envelope handling do not apply.
-        const res = await ctx.platform.http.upload({ url: ctx.urls + 'api/base/upload', file: picked.file, fileName: picked.name, field: 'file' })
-        reply = JSON.parse(res.body) as UploadReply
-      } catch {
-        return uploadFailed()
-      }
-      if (!reply || !is(reply.status, 200) || typeof reply.data !== 'string' || !reply.data) return uploadFailed()
-      return request('/api/member/avatar', 'post', { avatar: reply.data }).then(() => reload(false))
+      const uploaded = await uploadPicture(ctx, picked)
+      if ('failure' in uploaded) return ui.showToast({ title: '上传失败', icon: 'none' })
+      return request('/api/member/avatar', 'post', { avatar: uploaded.url }).then(() => reload(false))
     },
 
     signOut() {

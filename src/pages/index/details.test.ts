@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, SERVICE } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle, SERVICE } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import { RULES_TOAST, transferText } from './details'
 import type { UsedWreckerRecord } from './ershou'
 
@@ -58,13 +59,7 @@ const BUY = '/api/Trade/getBuyCarOrder'
 const WX_PAY = '/api/weixin/payWechatServiceCharge_app'
 const ALI_PAY = '/api/Trade/payAliPayServiceCharge_app'
 
-let harnesses: ReturnType<typeof createHarness>[] = []
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
+const createHarness = checkedHarnesses()
 
 async function open(opts: { storage?: Record<string, unknown>; car?: Partial<UsedWreckerRecord>; query?: string } = {}) {
   const stub = () => ({ data: {} })
@@ -73,7 +68,6 @@ async function open(opts: { storage?: Record<string, unknown>; car?: Partial<Use
     settings: { wechat: WECHAT, wechat2: WECHAT2, wechatApiHost: WECHAT_HOST },
     pages: { '/pages/index/ershou': stub, '/pages/mingxi/costs': stub },
   })
-  harnesses.push(h)
   const car = { ...CAR, ...opts.car }
   h.serve('/api/Trade/getCarDet', { status: 200, data: car })
   let n = 0
@@ -83,15 +77,8 @@ async function open(opts: { storage?: Record<string, unknown>; car?: Partial<Use
   await h.ctx.nav.relaunch('/pages/index/ershou')
   await h.ctx.nav.open(opts.query ?? '/pages/index/details?id=7')
   await settle(20)
-  // Every step of a payment, in order: service posts, the exchange's GET, the phone's payment calls.
-  const steps = () =>
-    h.phone.calls
-      .filter((c) => c.kind === 'payment' || c.kind === 'http')
-      .map((c) => {
-        if (c.kind === 'payment') return c.method
-        if (c.method === 'get') return `GET ${String(c.args[0])}`
-        return (c.args[0] as { url: string }).url.replace(SERVICE, '')
-      })
+  // the service's paths bare, without their "POST "
+  const steps = () => h.paymentSteps().map((s) => s.replace(/^POST /, ''))
   return { h, page: h.top<Details>(), steps }
 }
 

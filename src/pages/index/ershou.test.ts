@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import { CARS, LIKE, type LoadState, type UsedWreckerRecord } from './ershou'
 
 type Listing = {
@@ -47,12 +48,11 @@ const serveCars = (body: Record<string, unknown>) => {
 const ids = (list: UsedWreckerRecord[]) => list.map((c) => c.id)
 const pages = (bodies: unknown[]) => bodies.map((b) => (b as { page: number }).page)
 
-let harnesses: ReturnType<typeof createHarness>[] = []
+const createHarness = checkedHarnesses()
 
 async function openList() {
   const stub = () => ({ data: {} })
   const h = createHarness({ storage: { token: 'tok' }, pages: { '/pages/home/index': stub, '/pages/index/details': stub, '/pages/index/tjchexing': stub } })
-  harnesses.push(h)
   h.serve(CARS, serveCars)
   await h.ctx.nav.relaunch('/pages/home/index')
   await h.ctx.nav.open('/pages/index/ershou')
@@ -60,12 +60,6 @@ async function openList() {
   return { h, page: h.top<Listing>(), asked: () => h.posted(CARS) }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
 
 describe('the listing', () => {
   it('asks for page 0 on show, appends the next page at the bottom, and then asks no more', async () => {
@@ -133,7 +127,6 @@ describe('the listing', () => {
   it('asks for page 0 again at the bottom when the first load failed', async () => {
     const stub = () => ({ data: {} })
     const h = createHarness({ storage: { token: 'tok' }, pages: { '/pages/home/index': stub } })
-    harnesses.push(h)
     h.serve(CARS, serveCars)
     await h.ctx.nav.relaunch('/pages/home/index')
     h.phone.http.fail('network')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
-import type { LoadState } from '../../components/loadMore'
+import { createPager, type LoadState } from '../../components/loadMore'
 import { reloadOnPull } from '../../flows/pullDown'
 
 /**
@@ -38,7 +38,7 @@ export interface UsedWreckerRecord {
   [field: string]: unknown
 }
 
-export { LOAD_TEXT, type LoadState } from '../../components/loadMore'
+export type { LoadState } from '../../components/loadMore'
 
 export const CARS = '/api/Trade/getCarList'
 export const LIKE = '/api/Trade/likeCar'
@@ -61,26 +61,14 @@ export default definePage((ctx) => {
     page: 0,
   })
 
-  // A newer reload makes the replies of older ones stale.
-  let generation = 0
+  const pager = createPager(data, PAGE_SIZE)
 
-  async function fetchPage(page: number) {
-    const gen = generation
-    data.loading = 'loading'
-    try {
-      const { data: rows } = await request<unknown, UsedWreckerRecord[]>(CARS, 'post', { page })
-      if (gen !== generation) return
-      const got = Array.isArray(rows) ? rows : []
-      data.list = page === 0 ? got : [...data.list, ...got]
-      data.page = page
-      data.loading = got.length < PAGE_SIZE ? 'noMore' : 'more'
-    } catch {
-      if (gen === generation) data.loading = 'more'
-    }
+  function fetchPage(page: number) {
+    return pager.load(page, async () => (await request<unknown, UsedWreckerRecord[]>(CARS, 'post', { page })).data)
   }
 
   function reload() {
-    generation += 1
+    pager.restart()
     return fetchPage(0)
   }
 

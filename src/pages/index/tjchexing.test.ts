@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import { ADD_CAR, monthOf } from './tjchexing'
 
 type Form = {
@@ -35,17 +36,10 @@ const OFFER: Omit<Form, 'kind'> = {
   chekuang: '',
 }
 
-let harnesses: ReturnType<typeof createHarness>[] = []
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
+const createHarness = checkedHarnesses()
 
 async function open(query = '?kind=1', storage: Record<string, unknown> = { usersdata: MEMBER }) {
   const h = createHarness({ storage: { token: 'tok', ...storage }, pages: { '/pages/index/ershou': () => ({ data: {} }) } })
-  harnesses.push(h)
   h.serve(ADD_CAR, { status: 200, msg: '提交成功,客服将尽快与您联系' })
   await h.ctx.nav.relaunch('/pages/index/ershou')
   await h.ctx.nav.open('/pages/index/tjchexing' + query)

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import type { InvoiceApplication, InvoiceHeader, InvoiceableOrder } from './types'
 
 type OrderChoice = {
@@ -49,7 +50,7 @@ const HEADER: InvoiceHeader = {
   sjaddress: '沂蒙路1号',
 }
 
-let harnesses: ReturnType<typeof createHarness>[] = []
+const createHarness = checkedHarnesses()
 function harness() {
   const h = createHarness({
     storage: { token: 'tok' },
@@ -61,17 +62,10 @@ function harness() {
       '/pages/index/index': stub,
     },
   })
-  harnesses.push(h)
   return h
 }
 const paths = (h: ReturnType<typeof createHarness>) => h.ctx.nav.stack.map((e) => e.route.path)
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
 
 describe('invoice page', () => {
   it.each([

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import type { InvoiceHeader } from './types'
 import type { RegionLevel } from './add_head'
 
@@ -47,23 +48,16 @@ function header(id: number, extra: Partial<InvoiceHeader> = {}): InvoiceHeader {
   }
 }
 
-let harnesses: ReturnType<typeof createHarness>[] = []
+const createHarness = checkedHarnesses()
 function harness(pages: Record<string, typeof stub> = {}) {
   const h = createHarness({
     storage: { token: 'tok' },
     pages: { '/pages/invoice/index': stub, '/pages/invoice/select': stub, '/pages/mingxi/costs': stub, ...pages },
   })
-  harnesses.push(h)
   return h
 }
 const paths = (h: ReturnType<typeof createHarness>) => h.ctx.nav.stack.map((e) => e.route.path)
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
 
 describe('header lists', () => {
   /** Ids tell the page they came from: page * 10 + n. */

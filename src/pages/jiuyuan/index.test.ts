@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import { NO_POSITION, PROVIDERS, type LoadState, type RescueProviderRecord } from './index'
 
 type RescueList = {
@@ -37,11 +38,10 @@ const serveProviders = (body: Record<string, unknown>) => {
 }
 const ids = (list: RescueProviderRecord[]) => list.map((p) => p.id)
 
-let harnesses: ReturnType<typeof createHarness>[] = []
+const createHarness = checkedHarnesses()
 
 async function openList(position: typeof HERE | Error = HERE) {
   const h = createHarness({ storage: { token: 'tok' }, pages: { '/pages/index/index': () => ({ data: {} }) } })
-  harnesses.push(h)
   h.phone.location.position = position
   h.serve(PROVIDERS, serveProviders)
   await h.ctx.nav.relaunch('/pages/jiuyuan/index')
@@ -49,12 +49,6 @@ async function openList(position: typeof HERE | Error = HERE) {
   return { h, page: h.top<RescueList>(), asked: () => h.posted(PROVIDERS) }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
 
 describe('loading and paging', () => {
   it('asks for page 0 at the phone position on show, appends the next pages at the bottom, and says when there is no more', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import type { Position } from '../../platform/types'
-import type { LoadState } from '../../components/loadMore'
+import { createPager, type LoadState } from '../../components/loadMore'
 import { reloadOnPull } from '../../flows/pullDown'
 
 /**
@@ -24,7 +24,7 @@ export interface RescueProviderRecord {
   [field: string]: unknown
 }
 
-export { LOAD_TEXT, type LoadState } from '../../components/loadMore'
+export type { LoadState } from '../../components/loadMore'
 
 export const PROVIDERS = '/api/jiuyuan/getlist'
 /** The service answers this many per page; a shorter page is the last. */
@@ -59,41 +59,30 @@ export default definePage((ctx) => {
   // The position the shown list was measured from: later pages must use the same one, or the
   // distances would no longer run in order across a page boundary.
   let here: Position | null = null
-  // A newer reload makes the replies of older ones stale.
-  let generation = 0
+  const pager = createPager(data, PAGE_SIZE)
 
-  async function fetchPage(page: number, gen: number) {
-    data.loading = 'loading'
+  function fetchPage(page: number, gen?: number) {
     const at = here!
-    const { msg } = await request<RescueProviderRecord[]>(PROVIDERS, 'post', { lat: at.latitude, lng: at.longitude, page })
-    if (gen !== generation) return
-    const rows = Array.isArray(msg) ? msg : []
-    data.list = page === 0 ? rows : [...data.list, ...rows]
-    data.page = page
-    data.loading = rows.length < PAGE_SIZE ? 'noMore' : 'more'
+    return pager.load(page, async () => (await request<RescueProviderRecord[]>(PROVIDERS, 'post', { lat: at.latitude, lng: at.longitude, page })).msg, gen)
   }
 
   /** Locates the phone afresh and loads page 0 in place of the list. */
   async function reload() {
-    const gen = ++generation
+    const gen = pager.restart()
     const before = data.loading
     data.loading = 'loading'
     let position: Position
     try {
       position = await ctx.platform.location.current()
     } catch {
-      if (gen !== generation) return
+      if (!pager.isCurrent(gen)) return
       data.loading = data.list.length && before !== 'loading' ? before : 'more'
       ui.showToast({ title: NO_POSITION, icon: 'none' })
       return
     }
-    if (gen !== generation) return
+    if (!pager.isCurrent(gen)) return
     here = position
-    try {
-      await fetchPage(0, gen)
-    } catch {
-      if (gen === generation) data.loading = 'more'
-    }
+    await fetchPage(0, gen)
   }
 
   return {
@@ -110,12 +99,7 @@ export default definePage((ctx) => {
     async onReachBottom() {
       if (data.loading !== 'more') return
       if (!here) return reload()
-      const gen = generation
-      try {
-        await fetchPage(data.page + 1, gen)
-      } catch {
-        if (gen === generation) data.loading = 'more'
-      }
+      await fetchPage(data.page + 1)
     },
 
     /** Hands the provider's position to the phone's map; without a map app there is nothing to say. */

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import { answerModal, answerSheet } from '../../framework/ui'
 import type { OrderRecord } from './index'
 import { hasDriver, paidAmount } from './details'
@@ -25,7 +26,7 @@ function record(status: number, extra: Partial<OrderRecord> = {}): OrderRecord {
 }
 
 const stub = () => ({ data: {} })
-let harnesses: ReturnType<typeof createHarness>[] = []
+const createHarness = checkedHarnesses()
 
 async function openDetails(query: string, reply: OrderRecord = record(2), platform: 'ios' | 'android' = 'android') {
   const h = createHarness({
@@ -33,7 +34,6 @@ async function openDetails(query: string, reply: OrderRecord = record(2), platfo
     platform,
     pages: { '/pages/order/index': stub, '/pages/index/index': stub, '/pages/center/info': stub, '/pages/invoice/select': stub },
   })
-  harnesses.push(h)
   h.serve('/api/member/config', { status: 200, msg: { phone: '400-000-0002', hwxieyi: '<p>x</p>' } })
   let shown: unknown
   h.serve('/api/order/getxq', () => {
@@ -46,12 +46,6 @@ async function openDetails(query: string, reply: OrderRecord = record(2), platfo
   return { h, page: h.top<Details>(), shownAtLoad: () => shown }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
 
 describe('loading', () => {
   it('draws nothing until the order arrives under a masking indicator, and reloads on every show', async () => {
@@ -72,7 +66,6 @@ describe('loading', () => {
 
   it('stays empty when the service refuses the order', async () => {
     const h = createHarness({ storage: { token: 'tok' }, pages: { '/pages/order/index': stub } })
-    harnesses.push(h)
     h.serve('/api/member/config', { status: 200, msg: { phone: '400' } })
     h.serve('/api/order/getxq', { status: 201, msg: '订单不存在' })
     await h.ctx.nav.relaunch('/pages/order/index')

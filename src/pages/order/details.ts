@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
+import { pickPicture, uploadPicture } from '../../flows/picture'
 import type { OrderRecord } from './index'
 import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
 import { DECIDE_EXTRA_PATH, extraText, fetchExtras, type OrderExtra } from './live'
@@ -213,25 +214,12 @@ export default definePage((ctx) => {
 
     /** The customer's own photo of the difference, through the service's picture upload. */
     async chooseDiffPhoto() {
-      let picked
-      try {
-        ;[picked] = await ctx.platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-      } catch {
-        return
-      }
+      const picked = await pickPicture(ctx)
       if (!picked) return
       ui.showLoading({ title: '正在上传...', mask: true })
-      let reply: { status?: unknown; data?: unknown } | null = null
-      try {
-        const { body } = await ctx.platform.http.upload({ url: ctx.urls + 'api/base/upload', file: picked.file, fileName: picked.name, field: 'file' })
-        reply = JSON.parse(body)
-      } catch {
-        reply = null
-      } finally {
-        ui.hideLoading()
-      }
-      if (!reply || Number(reply.status) !== 200 || typeof reply.data !== 'string' || !reply.data) return ui.showToast({ title: '上传失败', icon: 'none' })
-      data.diffPhoto = reply.data
+      const uploaded = await uploadPicture(ctx, picked).finally(() => ui.hideLoading())
+      if ('failure' in uploaded) return ui.showToast({ title: '上传失败', icon: 'none' })
+      data.diffPhoto = uploaded.url
     },
 
     async submitDifference(check: OrderCheck) {

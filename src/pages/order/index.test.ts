@@ -1,7 +1,8 @@
 // The order list page's behaviour, one describe per thing a customer does on it (tabs, cards,
 // cancelling, raising, reordering, paying the balance); one page, so one file past 400 lines.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, SERVICE } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle, SERVICE } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import { answerModal } from '../../framework/ui'
 import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
 import { FILTER_TABS, orderActions, type OrderRecord } from './index'
@@ -51,8 +52,7 @@ const ids = (list: OrderRecord[]) => list.map((o) => o.id)
 
 const stub = () => ({ data: {} })
 
-// Handlers run under the framework's wrapper, which would swallow a throw into this list.
-let harnesses: ReturnType<typeof createHarness>[] = []
+const createHarness = checkedHarnesses()
 
 async function openList(storage: Record<string, unknown> = {}, platform?: 'ios' | 'android') {
   const h = createHarness({
@@ -61,7 +61,6 @@ async function openList(storage: Record<string, unknown> = {}, platform?: 'ios' 
     settings: { wechat: CREDS, wechatApiHost: WECHAT_HOST },
     pages: { '/pages/index/index': stub, '/pages/order/details': stub, '/pages/invoice/index': stub },
   })
-  harnesses.push(h)
   h.serve('/api/order/getlist', (body: Record<string, unknown>) => ({ status: 200, msg: rowsFor(body) }))
   h.serve('/api/member/getxiaoxi', { status: 200, data: { xiaoxi: 0 } })
   await h.ctx.nav.relaunch('/pages/order/index')
@@ -70,12 +69,6 @@ async function openList(storage: Record<string, unknown> = {}, platform?: 'ios' 
   return { h, page: h.top<OrderList>(), lists }
 }
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
 
 describe('loading and paging', () => {
   it('asks for page 0 of the selected tab on show, appends page 1, 2 at the bottom, and a tab starts again at 0', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { whileSlow } from '../../framework/slowWait'
+import { fetchTabbedPage } from '../../flows/tabbedList'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
@@ -118,17 +118,7 @@ export default definePage((ctx) => {
   let unsubscribe: (() => void) | null = null
 
   function getList() {
-    const page = data.page
-    const filter = data.nIndex
-    const reply = whileSlow(ctx, (on) => (data.listLoading = on), request<OrderRecord[]>('/api/order/getlist', 'post', { page, status: filter }))
-    return reply.then(({ msg }) => {
-      ui.stopPullDownRefresh()
-      // The customer has moved to another tab meanwhile: these orders belong to the old one.
-      if (filter !== data.nIndex) return
-      const rows = Array.isArray(msg) ? msg : []
-      data.list = page === 0 ? rows : [...data.list, ...rows]
-      data.loaded = true
-    })
+    return fetchTabbedPage<OrderRecord>(ctx, '/api/order/getlist', data)
   }
 
   function reload() {

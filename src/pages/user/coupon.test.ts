@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { createHarness, settle } from '../../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { settle } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import { withQuery } from '../../framework/query'
 import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
 import type { Coupon } from './coupon'
@@ -22,18 +23,13 @@ const ORDER = {
   yytime: '今天 09:05', chufa: '山东省临沂市', mudi: '山东省济南市',
 }
 
-let harnesses: ReturnType<typeof createHarness>[] = []
-afterEach(() => {
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
+const createHarness = checkedHarnesses({ fakeTimers: false })
 
 async function open(query?: Record<string, unknown>) {
   const h = createHarness({
     storage: { token: 'tok' },
     pages: { '/pages/index/index': stub, '/pages/order/fukuan': stub },
   })
-  harnesses.push(h)
   h.serve('/api/member/coupon', { status: 200, msg: COUPONS })
   await h.ctx.nav.relaunch('/pages/index/index')
   await h.ctx.nav.open(withQuery('/pages/user/coupon', query))

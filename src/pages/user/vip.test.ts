@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, SERVICE } from '../../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { settle } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import type { VipLevel } from './vip'
 
 type VipPage = {
@@ -20,17 +21,10 @@ const BILL = { ordersn: 'VIP1', price: '588.00' }
 const WX_ORDER = { prepayid: 'wx-prepay', trade_no: 'T1' }
 const ALI_ORDER = { orderString: 'app_id=1', trade_no: 'T2' }
 
-let harnesses: ReturnType<typeof createHarness>[] = []
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
+const createHarness = checkedHarnesses()
 
 async function open(opts: { storage?: Record<string, unknown>; member?: Record<string, unknown> } = {}) {
   const h = createHarness({ storage: { token: 'tok', ...opts.storage }, settings: { wechat: CREDS, wechatApiHost: WECHAT_HOST } })
-  harnesses.push(h)
   let member: Record<string, unknown> = { ...MEMBER, ...opts.member }
   h.serve('/api/member/index', () => ({ status: 200, msg: { memebr: member } }))
   h.serve('/api/vip/getlist', { status: 200, msg: { vip: LEVELS } })
@@ -39,15 +33,7 @@ async function open(opts: { storage?: Record<string, unknown>; member?: Record<s
   h.serve('/api/vip/zhifubao_app', { status: 200, msg: ALI_ORDER })
   await h.ctx.nav.relaunch('/pages/user/vip')
   await settle(20)
-  const steps = () =>
-    h.phone.calls
-      .filter((c) => c.kind === 'payment' || c.kind === 'http')
-      .map((c) => {
-        if (c.kind === 'payment') return c.method
-        if (c.method === 'get') return `GET ${String(c.args[0])}`
-        return `POST ${(c.args[0] as { url: string }).url.replace(SERVICE, '')}`
-      })
-      .filter((s) => !/getlist/.test(s))
+  const steps = () => h.paymentSteps().filter((s) => !/getlist/.test(s))
   const becomeVip = () => {
     member = { ...member, isvip: 1, endtime: '2027-12-22 12:00:00' }
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { whileSlow } from '../../framework/slowWait'
+import { fetchTabbedPage } from '../../flows/tabbedList'
 import { definePage } from '../../framework/page'
 import type { MemberRecord } from '../../session'
 
@@ -27,7 +27,7 @@ const WITHDRAW = '/pages/wallet/tixian'
 const RECHARGE = '/pages/wallet/recharge'
 
 export default definePage((ctx) => {
-  const { request, ui, nav } = ctx
+  const { request, nav } = ctx
   const data = reactive({
     nIndex: 1 as number,
     userInfo: {} as Partial<MemberRecord>,
@@ -47,17 +47,7 @@ export default definePage((ctx) => {
   }
 
   function getList() {
-    const page = data.page
-    const tab = data.nIndex
-    const reply = whileSlow(ctx, (on) => (data.listLoading = on), request<AccountRecord[]>('/api/caiwu/getlist', 'post', { page, status: tab }))
-    return reply.then(({ msg }) => {
-      ui.stopPullDownRefresh()
-      // A reply for a tab the customer has already left would mix its records into this one.
-      if (tab !== data.nIndex) return
-      const rows = Array.isArray(msg) ? msg : []
-      data.list = page === 0 ? rows : [...data.list, ...rows]
-      data.loaded = true
-    })
+    return fetchTabbedPage<AccountRecord>(ctx, '/api/caiwu/getlist', data)
   }
 
   return {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle } from '../../testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { settle } from '../../testing/harness'
+import { checkedHarnesses } from '../../testing/checkedHarness'
 import { answerSheet } from '../../framework/ui'
 import { isOutgoing, type AccountRecord } from './index'
 import { cleanAmount } from './recharge'
@@ -36,14 +37,13 @@ interface Result {
 }
 
 const stub = () => ({ data: {} })
-let harnesses: ReturnType<typeof createHarness>[] = []
+const createHarness = checkedHarnesses()
 
 function harness() {
   const h = createHarness({
     storage: { token: 'tok', usersdata: { mobile: '13800000000' } },
     pages: { '/pages/index/index': stub, '/pages/home/index': stub },
   })
-  harnesses.push(h)
   return h
 }
 
@@ -52,12 +52,6 @@ const recordsFor = (body: Record<string, unknown>) =>
   [1, 2].map((n) => ({ content: `${body.status}-${body.page}-${n}`, time: '2026-12-22 10:00:00', price: -5, qian: 20 }))
 const contents = (list: AccountRecord[]) => list.map((r) => r.content)
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  for (const h of harnesses) expect(h.errors).toEqual([])
-  harnesses = []
-})
 
 describe('wallet page', () => {
   async function openWallet() {
