@@ -6,14 +6,20 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './pwa.config.ts'
 import { splitVueDom } from './build/splitVueDom.ts'
+import { tabBar } from './src/framework/tabBar.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
 // index.html asks for it (and its style) alongside the main chunk instead of after. Signed out,
 // the entry page hands over to the sign-in page before it is drawn, so index.html asks for the
 // entry page's object and the sign-in page instead.
+const ENTRY_ROUTE = '/pages/index/index'
 const ENTRY_PAGE = 'src/pages/index/index.vue'
 const ENTRY_PAGE_OBJECT = 'src/pages/index/pageObject.ts'
 const SIGN_IN_PAGE = 'src/pages/login/login.vue'
+// The pictures each first screen shows, asked for with its code rather than a round trip after it.
+// A browser test holds them to what the screens really show.
+const SIGN_IN_PICTURES = ['static/static/img33.png', 'static/static/img34.png', 'static/static/img35.png']
+const ORDER_FORM_TABS = tabBar.list.map((tab) => (tab.pagePath === ENTRY_ROUTE ? tab.selectedIconPath : tab.iconPath))
 
 interface PageFiles {
   js: string[]
@@ -21,22 +27,25 @@ interface PageFiles {
 }
 
 // Runs while index.html is parsed, before the code arrives: takes the settings the service wrote
-// into the page (or asks for config.json), and asks for the first screen's code and its largest
-// picture: signed out the sign-in page's logo, as soon as the settings name its host, signed in
-// the order form's first banner of last time. main.ts takes over the settings.
+// into the page (or asks for config.json), and asks for the first screen's code and pictures:
+// signed out the sign-in page's logo first and its field icons, as soon as the settings name their
+// host; signed in the order form's first banner of last time first, its first vehicle and the tab
+// bar's icons. main.ts takes over the settings.
 // Offline it asks for nothing: main.ts shows the offline screen, which needs none of it.
 // `npm run size` reads the two lists of code (`xytFirst`) to count what each start fetches.
 const earlyStart = (fallbackBase: string, signedIn: PageFiles, signedOut: PageFiles) => `(function(){try{
 var w=window,d=document;if(navigator.onLine===false)return;function get(k){var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}}
 var t=get('token'),h=get('homeCache');
-function link(rel,u,as){var l=d.createElement('link');l.rel=rel;l.href=u;if(as){l.as=as}if(as=='image'){l.fetchPriority='high'}else{l.crossOrigin=''}d.head.appendChild(l)}
+function link(rel,u,as,low){var l=d.createElement('link');l.rel=rel;l.href=u;if(as){l.as=as}if(as=='image'){l.fetchPriority=low?'auto':'high'}else{l.crossOrigin=''}d.head.appendChild(l)}
 var xytFirst=${JSON.stringify({ in: signedIn, out: signedOut })},p=xytFirst[t?'in':'out'];
 p.js.forEach(function(f){link('modulepreload','./'+f)});p.css.forEach(function(f){link('preload','./'+f,'style')});
 var e=d.getElementById('xyt-config'),given=null;try{given=e&&JSON.parse(e.textContent)}catch(x){}
 var c=w.xytEarlyConfig=given?Promise.resolve(new Response(e.textContent)):fetch('./config.json',{cache:'no-store'});
-function logo(s){link('preload',((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'')+'/logo.png','image')}
-if(!t){if(given)logo(given);else c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(logo)}
-else if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')link('preload',h.lunbo[0].img,'image')
+function base(s){return((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'')}
+function pictures(s){var b=base(s);if(!t){link('preload',b+'/logo.png','image');${JSON.stringify(SIGN_IN_PICTURES)}.forEach(function(p){link('preload',b+'/'+p,'image',1)})}
+else if(h&&h.chexing&&h.chexing[0]&&typeof h.chexing[0].img=='string')link('preload',b+h.chexing[0].img,'image',1)}
+if(t){if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')link('preload',h.lunbo[0].img,'image');${JSON.stringify(ORDER_FORM_TABS)}.forEach(function(p){link('preload','./'+p,'image',1)})}
+if(given)pictures(given);else c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(pictures)
 }catch(e){}})()`
 
 function preloadEntryPage(): Plugin {

@@ -80,3 +80,39 @@ test("each start fetches the code of the screen it draws first, and not the othe
   expect(scripts.some((s) => s.includes('现在用车'))).toBe(true)
   expect(scripts.some((s) => s.includes('请输入手机号'))).toBe(false)
 })
+
+/** The pictures of the screen on top that the browser had to ask for itself, not from index.html's script. */
+async function picturesAskedLate(page: Page, route: string): Promise<string[]> {
+  return topPage(page, route)
+    .locator('img')
+    .evaluateAll((imgs) => {
+      const preloaded = new Set(performance.getEntriesByType('resource').flatMap((e) => ((e as PerformanceResourceTiming).initiatorType === 'link' ? [e.name] : [])))
+      return imgs
+        .filter((img) => {
+          // seen: the carousels' other slides wait clipped beside the first
+          const r = img.getBoundingClientRect()
+          return (img as HTMLImageElement).currentSrc && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === img
+        })
+        .map((img) => (img as HTMLImageElement).currentSrc)
+        .filter((src) => !preloaded.has(src))
+    })
+}
+
+test("each first screen's pictures are asked for with its code, not a round trip after it", async ({ page, request }) => {
+  await page.goto('/')
+  await expect(topPage(page, '/pages/login/login').locator('.login__logo')).toBeVisible()
+  expect(await picturesAskedLate(page, '/pages/login/login')).toEqual([])
+
+  await signIn(page, await newMember(request))
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('homeCache'))).toContain('chexing')
+  const fresh = await page.context().newPage()
+  await fresh.goto('/')
+  await expect(topPage(fresh, FORM).locator('.home__vehicle-img').first()).toBeVisible()
+  // the first banner and vehicle (before the banners turn), and the tab bar's icons
+  expect(await picturesAskedLate(fresh, FORM)).toEqual([])
+  const tabs = await fresh.locator('.xyt-tabbar img').evaluateAll((imgs) => {
+    const preloaded = new Set(performance.getEntriesByType('resource').flatMap((e) => ((e as PerformanceResourceTiming).initiatorType === 'link' ? [e.name] : [])))
+    return imgs.map((img) => preloaded.has((img as HTMLImageElement).currentSrc))
+  })
+  expect(tabs).toEqual([true, true, true, true, true])
+})

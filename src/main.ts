@@ -117,8 +117,8 @@ async function start() {
       void ctx.nav
         .idle()
         .then(pageLoaded)
-        // two frames: the paint of the last picture is reported a frame after it is drawn
-        .then(() => afterNextPaint(() => afterNextPaint(startSettled)))
+        .then(largestPaintReported)
+        .then(() => afterNextPaint(startSettled))
     })
     void settled.then(() => {
       im?.start()
@@ -153,6 +153,26 @@ function pageLoaded(): Promise<void> {
   return new Promise((resolve) => {
     window.addEventListener('load', () => resolve(), { once: true })
     setTimeout(resolve, 3000)
+  })
+}
+
+/**
+ * The screen's largest paint reported for something still on it (a page built twice at the start,
+ * as the entry page's hand-over does, paints its picture anew), or at most 1 s.
+ */
+function largestPaintReported(): Promise<void> {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect()
+      clearTimeout(cap)
+      resolve()
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element?.isConnected)) done()
+    })
+    const cap = setTimeout(done, 1000)
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
   })
 }
 
