@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, minifySync, type Plugin } from 'vite'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -32,29 +34,46 @@ interface PageFiles {
 // host; signed in the order form's first banner of last time first, its first vehicle and the tab
 // bar's icons. main.ts takes over the settings.
 // Offline it asks for nothing: main.ts shows the offline screen, which needs none of it.
-// `npm run size` reads the two lists of code (`xytFirst`) to count what each start fetches.
-const earlyStart = (fallbackBase: string, signedIn: PageFiles, signedOut: PageFiles) => `(function(){try{
-var w=window,d=document;if(navigator.onLine===false)return;function get(k){var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}}
+const earlyStart = (fallbackBase: string, signedIn: PageFiles, signedOut: PageFiles) => `(()=>{try{
+var w=window,d=document;if(navigator.onLine===false)return;var get=(k)=>{var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}};
 var t=get('token'),h=get('homeCache');
-function link(rel,u,as,low){var l=d.createElement('link');l.rel=rel;l.href=u;if(as){l.as=as}if(as=='image'){l.fetchPriority=low?'auto':'high'}else{l.crossOrigin=''}d.head.appendChild(l)}
-var xytFirst=${JSON.stringify({ in: signedIn, out: signedOut })},p=xytFirst[t?'in':'out'];
-p.js.forEach(function(f){link('modulepreload','./'+f)});p.css.forEach(function(f){link('preload','./'+f,'style')});
+var link=(rel,u,as,low)=>{var l=d.createElement('link');l.rel=rel;l.href=u;if(as)l.as=as;if(as!='image')l.crossOrigin='';else if(!low)l.fetchPriority='high';d.head.appendChild(l)};
+var p=${JSON.stringify({ in: signedIn, out: signedOut })}[t?'in':'out'];
+p.js.forEach((f)=>link('modulepreload','./assets/'+f));p.css.forEach((f)=>link('preload','./assets/'+f,'style'));
 var e=d.getElementById('xyt-config'),given=null;try{given=e&&JSON.parse(e.textContent)}catch(x){}
 var c=w.xytEarlyConfig=given?Promise.resolve(new Response(e.textContent)):fetch('./config.json',{cache:'no-store'});
-function base(s){return((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'')}
-function pictures(s){var b=base(s);if(!t){link('preload',b+'/logo.png','image');${JSON.stringify(SIGN_IN_PICTURES)}.forEach(function(p){link('preload',b+'/'+p,'image',1)})}
-else if(h&&h.chexing&&h.chexing[0]&&typeof h.chexing[0].img=='string')link('preload',b+h.chexing[0].img,'image',1)}
-if(t){if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')link('preload',h.lunbo[0].img,'image');${JSON.stringify(ORDER_FORM_TABS)}.forEach(function(p){link('preload','./'+p,'image',1)})}
-if(given)pictures(given);else c.then(function(r){return r.ok?r.clone().json():null}).catch(function(){return null}).then(pictures)
+var base=(s)=>((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'');
+var pictures=(s)=>{var b=base(s);if(!t){link('preload',b+'/logo.png','image');${JSON.stringify(SIGN_IN_PICTURES)}.forEach((p)=>link('preload',b+'/'+p,'image',1))}
+else if(h&&h.chexing&&h.chexing[0]&&typeof h.chexing[0].img=='string')link('preload',b+h.chexing[0].img,'image',1)};
+if(t){if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')link('preload',h.lunbo[0].img,'image');${JSON.stringify(ORDER_FORM_TABS)}.forEach((p)=>link('preload','./'+p,'image',1))}
+if(given)pictures(given);else c.then((r)=>r.ok?r.clone().json():null).catch(()=>null).then(pictures)
 }catch(e){}})()`
+
+/** The chunks under assets/, named as the early script names them. */
+const inAssets = (files: PageFiles): PageFiles => {
+  const short = (f: string) => {
+    if (!f.startsWith('assets/')) throw new Error(`preload-entry-page: ${f} is not under assets/`)
+    return f.slice('assets/'.length)
+  }
+  return { js: files.js.map(short), css: files.css.map(short) }
+}
 
 function preloadEntryPage(): Plugin {
   let fallbackBase = ''
+  let outDir = 'dist'
+  // what each start announces, for `npm run size` (dist/.vite/first-screens.json)
+  let lists: { in: PageFiles; out: PageFiles } | undefined
   return {
     name: 'preload-entry-page',
     apply: 'build',
     configResolved(config) {
       fallbackBase = String(config.env.VITE_SERVICE_BASE_URL ?? '')
+      outDir = join(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      if (!lists) return
+      mkdirSync(join(outDir, '.vite'), { recursive: true })
+      writeFileSync(join(outDir, '.vite', 'first-screens.json'), JSON.stringify(lists))
     },
     transformIndexHtml: {
       order: 'post',
@@ -77,13 +96,10 @@ function preloadEntryPage(): Plugin {
           return { js: [...js], css: [...css] }
         }
         const both = (a: PageFiles, b: PageFiles): PageFiles => ({ js: [...new Set([...a.js, ...b.js])], css: [...new Set([...a.css, ...b.css])] })
-        return [
-          {
-            tag: 'script',
-            children: earlyStart(fallbackBase, filesOf(ENTRY_PAGE), both(filesOf(ENTRY_PAGE_OBJECT), filesOf(SIGN_IN_PAGE))),
-            injectTo: 'head-prepend' as const,
-          },
-        ]
+        lists = { in: filesOf(ENTRY_PAGE), out: both(filesOf(ENTRY_PAGE_OBJECT), filesOf(SIGN_IN_PAGE)) }
+        // every byte of it is fetched before anything is drawn
+        const script = minifySync('early-start.js', earlyStart(fallbackBase, inAssets(lists.in), inAssets(lists.out)), { compress: true, mangle: true })
+        return [{ tag: 'script', children: script.code, injectTo: 'head-prepend' as const }]
       },
     },
   }

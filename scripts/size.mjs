@@ -9,7 +9,8 @@ import { ensureBuild, root } from './setup.mjs'
 
 const BUDGET = { js: 45 * 1024, css: 12 * 1024 }
 const IM_CLIENT = 'src/im/client.ts'
-// What index.html's early script asks for on each start (`xytFirst` in vite.config.ts): signed out
+// What index.html's early script asks for on each start (the build writes the lists into
+// .vite/first-screens.json, see vite.config.ts): signed out
 // the entry page's object, which hands over to the sign-in page, and that page; signed in the
 // order form. The page each start draws must be in its list.
 const ROUTES = {
@@ -36,12 +37,13 @@ function fromIndexHtml() {
     if (rel === 'modulepreload' || rel === 'stylesheet' || (rel === 'preload' && /\bas="(script|style)"/.test(attrs))) files.push(href)
   }
   const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
-  const first = /\bxytFirst=(\{[^\n]*?\}),p=/.exec(inline)
-  return {
-    files: files.map((f) => f.replace(/^\.?\//, '')),
-    inlineJs: inline.trim() ? gzipSync(inline).length : 0,
-    first: first ? JSON.parse(first[1]) : {},
+  let first = {}
+  try {
+    first = JSON.parse(readFileSync(join(dist, '.vite', 'first-screens.json'), 'utf8'))
+  } catch {
+    // no lists: every route then reports its page as missing
   }
+  return { files: files.map((f) => f.replace(/^\.?\//, '')), inlineJs: inline.trim() ? gzipSync(inline).length : 0, first }
 }
 
 function closure(keys, files = new Set(), seen = new Set()) {

@@ -11,6 +11,7 @@ import { isQuietFailure, screenErrorHandler } from './framework/page'
 import { LOAD_FAILED_TEXT, isCodeLoadFailure } from './framework/lazy'
 import { loadSettings } from './settings'
 import { withQuery } from './framework/query'
+import { largestPaintReported } from './framework/largestPaint'
 import { createBrowserPlatform } from './platform/browser'
 import { createBrowserStorage } from './platform/browser/storage'
 import { createSession } from './session'
@@ -117,7 +118,8 @@ async function start() {
       void ctx.nav
         .idle()
         .then(pageLoaded)
-        .then(largestPaintReported)
+        // a page built twice at the start (the entry page's hand-over) paints its picture anew
+        .then(() => largestPaintReported((element) => element.isConnected))
         .then(() => afterNextPaint(startSettled))
     })
     void settled.then(() => {
@@ -153,26 +155,6 @@ function pageLoaded(): Promise<void> {
   return new Promise((resolve) => {
     window.addEventListener('load', () => resolve(), { once: true })
     setTimeout(resolve, 3000)
-  })
-}
-
-/**
- * The screen's largest paint reported for something still on it (a page built twice at the start,
- * as the entry page's hand-over does, paints its picture anew), or at most 1 s.
- */
-function largestPaintReported(): Promise<void> {
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return Promise.resolve()
-  return new Promise((resolve) => {
-    const done = () => {
-      observer.disconnect()
-      clearTimeout(cap)
-      resolve()
-    }
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element?.isConnected)) done()
-    })
-    const cap = setTimeout(done, 1000)
-    observer.observe({ type: 'largest-contentful-paint', buffered: true })
   })
 }
 

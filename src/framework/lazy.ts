@@ -1,5 +1,6 @@
 import { defineComponent, h, markRaw, onBeforeUpdate, shallowRef, type Component } from 'vue'
 import { useApp } from './context'
+import { retryingLoader } from '../utils/retryingLoader'
 
 /** What the customer is told when a screen's, dialog's or sheet's code cannot be fetched. */
 export const LOAD_FAILED_TEXT = '网络不给力，请稍后重试'
@@ -13,18 +14,8 @@ export function isCodeLoadFailure(error: unknown): boolean {
   )
 }
 
-/**
- * Keeps a load's result once it succeeded and forgets a failure, so the next call fetches
- * again: a promise kept after one offline tap would fail every later ask until a reload.
- */
-export function retryingLoader<T>(load: () => Promise<T>): () => Promise<T> {
-  let kept: Promise<T> | undefined
-  return () =>
-    (kept ??= load().catch((error: unknown) => {
-      kept = undefined
-      throw error
-    }))
-}
+// Also the phone services' lazy ports use it, so it lives with the shared helpers.
+export { retryingLoader } from '../utils/retryingLoader'
 
 type Loaded = Component | { default: Component }
 

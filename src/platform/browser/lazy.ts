@@ -1,17 +1,9 @@
+import { retryingLoader as loadOnce } from '../../utils/retryingLoader'
+
 type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T]
 
-/**
- * A load that is made once and kept, but forgotten when it fails, so the next call fetches again
- * instead of failing until a reload. Hand one to several lazy ports to share one implementation.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let impl: Promise<T> | undefined
-  return () =>
-    (impl ??= load().catch((error: unknown) => {
-      impl = undefined
-      throw error
-    }))
-}
+/** Hand one load to several lazy ports to share one implementation. */
+export { retryingLoader as loadOnce } from '../../utils/retryingLoader'
 
 /**
  * A port whose implementation is loaded on the first call of any of its methods. `fires` are the
