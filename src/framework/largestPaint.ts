@@ -12,7 +12,8 @@ export function largestPaintReported(wanted: (element: Element) => boolean, capM
       resolve()
     }
     const observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => { const element = (e as PerformanceEntry & { element?: Element | null }).element; return !!element && wanted(element) })) done()
+      const elements = list.getEntries().map((e) => (e as PerformanceEntry & { element?: Element | null }).element)
+      if (elements.some((element) => !!element && wanted(element))) done()
     })
     const cap = setTimeout(done, capMs)
     observer.observe({ type: 'largest-contentful-paint', buffered: true })
