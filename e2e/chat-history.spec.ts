@@ -1,19 +1,9 @@
 import { mkdirSync } from 'node:fs'
-import type { Page } from '@playwright/test'
-import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast, openNews } from './fixtures'
 
-const NEWS = '/pages/news/index'
 const CHAT = '/pages/session-info/session-info'
 const SHOTS = '/tmp/shots'
 mkdirSync(SHOTS, { recursive: true })
-
-async function openNews(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await topPage(page, '/pages/home/index').getByRole('button', { name: '消息' }).click()
-  const news = topPage(page, NEWS)
-  await expect(news).toBeVisible()
-  return news
-}
 
 test.describe('long chats and long lists', () => {
   test('paging back through a long chat keeps the rows already drawn and the view where it was', async ({ page, request }) => {

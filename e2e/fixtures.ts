@@ -52,6 +52,25 @@ export async function pickPlace(page: Page, row: '请选择起点' | '请选择�
   await expect(home).toBeVisible()
 }
 
+/** Ticks the agreement, taps "现在用车" and confirms the deposit dialog with a payment method. */
+export async function payWith(page: Page, method: '微信支付' | '支付宝') {
+  const form = topPage(page, '/pages/index/index')
+  await form.locator('.home__check').click()
+  await form.getByRole('button', { name: '现在用车' }).click()
+  const dialog = page.locator('.xyt-pay-dialog')
+  await dialog.getByRole('radio', { name: method }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+/** The message list, reached as a customer does: "我的", then the messages icon. */
+export async function openNews(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await topPage(page, '/pages/home/index').getByRole('button', { name: '消息' }).click()
+  const news = topPage(page, '/pages/news/index')
+  await expect(news).toBeVisible()
+  return news
+}
+
 // While a test has taken the network away, the browser reports each resource it could not fetch:
 // directly, or as ERR_FAILED when the service worker's fetch failed.
 const OFFLINE_LOAD_FAILURE = /^Failed to load resource: net::(ERR_INTERNET_DISCONNECTED|ERR_FAILED)$/

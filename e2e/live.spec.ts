@@ -1,10 +1,9 @@
-import { test, expect, control, newMember, signIn, topPage, toast, pickPlace } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast, pickPlace, payWith } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 const SHOTS = process.env.SHOTS_DIR
 const ORDERS = '/pages/order/index'
 const DETAILS = '/pages/order/details'
-const HOME = '/pages/index/index'
 
 async function shot(page: Page, name: string, target?: Locator) {
   if (!SHOTS) return
@@ -34,12 +33,7 @@ test('a customer follows the order live: the truck comes closer, the balance is 
   await signIn(page, member)
   await pickPlace(page, '请选择起点', '临沂站')
   await pickPlace(page, '请选择终点', '临沂北站')
-  const form = topPage(page, HOME)
-  await form.locator('.home__check').click()
-  await form.getByRole('button', { name: '现在用车' }).click()
-  const deposit = page.locator('.xyt-pay-dialog')
-  await deposit.getByRole('radio', { name: '支付宝' }).click()
-  await deposit.getByRole('button', { name: '确定' }).click()
+  await payWith(page, '支付宝')
   await page.getByTestId('pay-confirm').click()
   await expect(toast(page)).toHaveText('支付成功')
   // This one drive is watched leg by leg, each leg over a refresh of the details or two (every

@@ -1,20 +1,11 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast, openNews } from './fixtures'
 
 const NEWS = '/pages/news/index'
 const NOTICES = '/pages/session-info/notice-session-info'
 const SHOTS = '/tmp/shots'
 mkdirSync(SHOTS, { recursive: true })
-
-/** The message list, reached as a customer does: "我的", then the messages icon. */
-async function openNews(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await topPage(page, '/pages/home/index').getByRole('button', { name: '消息' }).click()
-  const news = topPage(page, NEWS)
-  await expect(news).toBeVisible()
-  return news
-}
 
 /** Waits until the pictures are in and no toast covers the page, so a screenshot shows it. */
 async function settled(page: Page, route: string) {

@@ -1,4 +1,4 @@
-import { test, expect, control, newMember, signIn, topPage, toast, pickPlace } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast, pickPlace, payWith } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const HOME = '/pages/index/index'
@@ -16,15 +16,6 @@ async function fillRoute(page: Page, coupon = true) {
   // A fresh member's welcome coupon is proposed once; after it was used the line says so.
   await expect(form.locator('.home__coupon')).toContainText(coupon ? /优惠券:-\d+(\.\d+)?元/ : '优惠券:暂无可用券')
   return form
-}
-
-async function payWith(page: Page, method: '微信支付' | '支付宝') {
-  const form = topPage(page, HOME)
-  await form.locator('.home__check').click()
-  await form.getByRole('button', { name: '现在用车' }).click()
-  const dialog = page.locator('.xyt-pay-dialog')
-  await dialog.getByRole('radio', { name: method }).click()
-  await dialog.getByRole('button', { name: '确定' }).click()
 }
 
 test('an order paid by WeChat: authorisation on the first payment only, then the order list', async ({ page, request }) => {

@@ -1,11 +1,10 @@
-import { test, expect, control, newMember, signIn, topPage, toast, pickPlace } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast, pickPlace, payWith } from './fixtures'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 
 const SHOTS = process.env.SHOTS_DIR
 const ORDERS = '/pages/order/index'
 const DETAILS = '/pages/order/details'
 const CONFIRMATION = '/pages/order/fukuan'
-const HOME = '/pages/index/index'
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -87,12 +86,7 @@ test('an order placed on the order form is followed in the list until its balanc
   await signIn(page, await newMember(request))
   await pickPlace(page, '请选择起点', '临沂站')
   await pickPlace(page, '请选择终点', '临沂北站')
-  const form = topPage(page, HOME)
-  await form.locator('.home__check').click()
-  await form.getByRole('button', { name: '现在用车' }).click()
-  const deposit = page.locator('.xyt-pay-dialog')
-  await deposit.getByRole('radio', { name: '支付宝' }).click()
-  await deposit.getByRole('button', { name: '确定' }).click()
+  await payWith(page, '支付宝')
   await page.getByTestId('pay-confirm').click()
   await expect(toast(page)).toHaveText('支付成功')
 

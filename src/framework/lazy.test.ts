@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isCodeLoadFailure, retryingLoader } from './lazy'
-
-/** A loader that fails its first `failures` calls as an offline browser does, then succeeds. */
-function flaky<T>(value: T, failures: number) {
-  let calls = 0
-  const load = () => {
-    calls++
-    return calls <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/PayDialog.js')) : Promise.resolve(value)
-  }
-  return { load, calls: () => calls }
-}
+import { flaky } from '../testing/flaky'
 
 describe('code fetched on first use', () => {
   it('a failed load is forgotten, so the next ask fetches again; a success is kept', async () => {

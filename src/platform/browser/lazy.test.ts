@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { lazyPort, lazySubscriptions, loadOnce } from './lazy'
-
-/** A loader that fails its first `failures` calls as an offline browser does, then succeeds. */
-function flaky<T>(value: T, failures: number) {
-  let calls = 0
-  const load = () => {
-    calls++
-    return calls <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/PayDialog.js')) : Promise.resolve(value)
-  }
-  return { load, calls: () => calls }
-}
+import { flaky } from '../../testing/flaky'
 
 describe('lazyPort', () => {
   it('a phone service whose code failed to load loads again on its next call', async () => {
