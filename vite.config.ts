@@ -1,22 +1,22 @@
 /// <reference types="vitest/config" />
 import { defineConfig, minifySync, type Plugin } from 'vite'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './pwa.config.ts'
 import { splitVueDom } from './build/splitVueDom.ts'
+import { smallPreload } from './build/smallPreload.ts'
 import { tabBar } from './src/framework/tabBar.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
 // index.html asks for it (and its style) alongside the main chunk instead of after. Signed out,
-// the entry page hands over to the sign-in page before it is drawn, so index.html asks for the
-// entry page's object and the sign-in page instead.
+// the entry page hands over to the sign-in page before it is drawn (its page object is part of the
+// entry chunk), so index.html asks for the sign-in page instead.
 const ENTRY_ROUTE = '/pages/index/index'
 const ENTRY_PAGE = 'src/pages/index/index.vue'
-const ENTRY_PAGE_OBJECT = 'src/pages/index/pageObject.ts'
 const SIGN_IN_PAGE = 'src/pages/login/login.vue'
 // The pictures each first screen shows, asked for with its code rather than a round trip after it.
 // A browser test holds them to what the screens really show.
@@ -68,7 +68,7 @@ function preloadEntryPage(): Plugin {
     apply: 'build',
     configResolved(config) {
       fallbackBase = String(config.env.VITE_SERVICE_BASE_URL ?? '')
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     writeBundle() {
       if (!lists) return
@@ -95,8 +95,7 @@ function preloadEntryPage(): Plugin {
           for (const c of chunks) if (c.facadeModuleId?.endsWith(page) || c.moduleIds.some((id) => id.endsWith(page))) visit(c.fileName)
           return { js: [...js], css: [...css] }
         }
-        const both = (a: PageFiles, b: PageFiles): PageFiles => ({ js: [...new Set([...a.js, ...b.js])], css: [...new Set([...a.css, ...b.css])] })
-        lists = { in: filesOf(ENTRY_PAGE), out: both(filesOf(ENTRY_PAGE_OBJECT), filesOf(SIGN_IN_PAGE)) }
+        lists = { in: filesOf(ENTRY_PAGE), out: filesOf(SIGN_IN_PAGE) }
         // every byte of it is fetched before anything is drawn
         const script = minifySync('early-start.js', earlyStart(fallbackBase, inAssets(lists.in), inAssets(lists.out)), { compress: true, mangle: true })
         return [{ tag: 'script', children: script.code, injectTo: 'head-prepend' as const }]
@@ -114,6 +113,7 @@ export default defineConfig({
     preloadEntryPage(),
     serviceWorker(),
     splitVueDom(),
+    smallPreload(),
   ],
   // Every component here uses setup(); the Options API and devtools hooks only cost bytes.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -32,6 +32,27 @@ test('the app can be installed: manifest, icons of the sizes it names, orange th
   expect(await page.evaluate(async () => !!(await navigator.serviceWorker.ready).active)).toBe(true)
 })
 
+test("the manifest and the tab's icon wait until the first screen is drawn", async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => /manifest\.webmanifest|daban1\.png|icon-\d+\.png/.test(r.url()) && asked.push(r.url()))
+  // the start settles only once the sign-in page's logo is in and painted
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/logo.png', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(topPage(page, '/pages/login/login').getByPlaceholder('请输入手机号')).toBeVisible()
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(0)
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'data:,')
+  expect(asked).toEqual([])
+
+  release()
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', './manifest.webmanifest')
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', './static/nav/daban1.png')
+})
+
 // the browser logs each request that the offline network refused
 test.describe('offline', () => {
 test.use({ allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED|ERR_FAILED/] })

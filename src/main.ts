@@ -134,8 +134,12 @@ async function start() {
         focus.watchDialogs(document)
         keys.activateOnKeys(document)
       })
-      // After the first screen, so the worker's code and its precaching never slow the start.
-      void import('./platform/browser/serviceWorker').then((m) => m.registerServiceWorker())
+      // After the first screen, so the worker's code and its precaching never slow the start; the
+      // manifest and the tab's icon come with it.
+      void import('./platform/browser/serviceWorker').then((m) => {
+        m.declareInstallLinks()
+        m.registerServiceWorker()
+      })
     })
   }
 

@@ -2,6 +2,9 @@ import type { PageLoader, PageModule } from './framework/stack'
 import { entryRecords } from './framework/routes'
 import { retryingLoader } from './framework/lazy'
 import type { Screen } from './pageTable'
+// Every start runs the entry page's object (signed out it hands over to sign-in), so it is part of
+// the entry code rather than a chunk of its own: one request less before anything is drawn.
+import entryPageObject from './pages/index/index'
 
 // Each route's screen is its own chunk, loaded when first opened. The two screens a start draws
 // first load by themselves; the loaders of all the others come in one table, fetched when first
@@ -24,7 +27,7 @@ export const loadPage: PageLoader = async (route) => {
  * sign-in page before it is drawn, so fetching the order form's screen would only delay sign-in.
  */
 export async function loadEntryPageObject(): Promise<PageModule> {
-  return { setup: (await import('./pages/index/pageObject')).default }
+  return { setup: entryPageObject }
 }
 
 /** Fetches the table ahead of the first screen that needs it. */

@@ -1,6 +1,8 @@
 import { registerSW } from 'virtual:pwa-register'
 import { pendingUpdate } from './pendingUpdate'
 
+export { declareInstallLinks } from './install'
+
 /** Registers the app's service worker; loaded after the first screen, so it costs the start nothing. */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
