@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, minifySync, type Plugin } from 'vite'
+import { defineConfig, minifySync, type Plugin, type Rollup } from 'vite'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
@@ -58,6 +58,21 @@ const inAssets = (files: PageFiles): PageFiles => {
   return { js: files.js.map(short), css: files.css.map(short) }
 }
 
+/**
+ * The entry chunk's style sheet goes into index.html itself: a few KB that every start needs before
+ * it draws, and one request less competing with the entry code on a slow network.
+ */
+function inlineEntryStyles(html: string, bundle: Rollup.OutputBundle): string {
+  return html.replace(/<link rel="stylesheet"[^>]*? href="\.\/(assets\/[^"]+\.css)">/g, (link, file: string) => {
+    const sheet = bundle[file]
+    if (sheet?.type !== 'asset') return link
+    const css = String(sheet.source)
+    // a relative address inside it would now resolve against the page instead of assets/
+    if (/url\(\s*['"]?(?!data:|https?:|\/)/.test(css)) throw new Error(`preload-entry-page: ${file} has a relative url(), which inlining would break`)
+    return `<style>${css}</style>`
+  })
+}
+
 function preloadEntryPage(): Plugin {
   let fallbackBase = ''
   let outDir = 'dist'
@@ -77,7 +92,7 @@ function preloadEntryPage(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -98,7 +113,7 @@ function preloadEntryPage(): Plugin {
         lists = { in: filesOf(ENTRY_PAGE), out: filesOf(SIGN_IN_PAGE) }
         // every byte of it is fetched before anything is drawn
         const script = minifySync('early-start.js', earlyStart(fallbackBase, inAssets(lists.in), inAssets(lists.out)), { compress: true, mangle: true })
-        return [{ tag: 'script', children: script.code, injectTo: 'head-prepend' as const }]
+        return { html: inlineEntryStyles(html, bundle), tags: [{ tag: 'script', children: script.code, injectTo: 'head-prepend' as const }] }
       },
     },
   }

@@ -1,6 +1,6 @@
 // `npm run size`: gzip bytes of the JavaScript and CSS that the browser fetches for each entry route
 // up to its first screen, plus the IM client that loads right after it, against the budget.
-// Counted: everything index.html loads or preloads (and its own inline scripts), the static imports
+// Counted: everything index.html loads or preloads (and its own inline scripts and styles), the static imports
 // of all of those, the chunks of the pages drawn before the first screen, and the IM client.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -37,13 +37,15 @@ function fromIndexHtml() {
     if (rel === 'modulepreload' || rel === 'stylesheet' || (rel === 'preload' && /\bas="(script|style)"/.test(attrs))) files.push(href)
   }
   const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
   let first = {}
   try {
     first = JSON.parse(readFileSync(join(dist, '.vite', 'first-screens.json'), 'utf8'))
   } catch {
     // no lists: every route then reports its page as missing
   }
-  return { files: files.map((f) => f.replace(/^\.?\//, '')), inlineJs: inline.trim() ? gzipSync(inline).length : 0, first }
+  const gzOf = (text) => (text.trim() ? gzipSync(text).length : 0)
+  return { files: files.map((f) => f.replace(/^\.?\//, '')), inlineJs: gzOf(inline), inlineCss: gzOf(styles), first }
 }
 
 function closure(keys, files = new Set(), seen = new Set()) {
@@ -80,7 +82,7 @@ for (const [label, { list, page }] of Object.entries(ROUTES)) {
   const files = new Set([...html.files, ...early.js, ...early.css])
   closure([...files].map((f) => byFile.get(f)).filter(Boolean).concat(IM_CLIENT), files)
   const js = [...files].filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), html.inlineJs)
-  const css = [...files].filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(f), 0)
+  const css = [...files].filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(f), html.inlineCss)
   const flag = js > BUDGET.js || css > BUDGET.css || missing.length ? '  over budget' : ''
   if (flag) over = true
   console.log(label.padEnd(50), kb(js).padStart(10), kb(css).padStart(10), flag, missing.length ? `(not in the build: ${missing.join(', ')})` : '')
