@@ -2,6 +2,9 @@ import './styles/tokens.css'
 import './styles/controls.css'
 import { createApp } from 'vue'
 import Shell from './framework/shell/Shell.vue'
+// The page's own title bar, which 40 screens draw (the order form first), travels with the shell
+// rather than in a chunk of its own: two requests less before the order form is drawn.
+import './framework/shell/OwnHeader.vue'
 import { APP_KEY } from './framework/context'
 import { bindHistory, linkedRoute } from './framework/history'
 import { ENTRY_ROUTE, SIGN_IN_PATHS, entryRecords, prefetchRoutes } from './framework/routes'
@@ -127,6 +130,8 @@ async function start() {
       // every other screen needs the tables of routes and screens: fetched now, not on the first tap
       prefetchRoutes()
       prefetchPages()
+      // so that no dialog or action sheet waits for its code
+      void import('./framework/shell/UiDialogs.vue').catch(() => undefined)
       // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
       if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
       // Keyboard manners: no dialog or row can be used before the first screen is drawn.

@@ -4,7 +4,7 @@ import { retryingLoader } from './framework/lazy'
 import type { Screen } from './pageTable'
 // Every start runs the entry page's object (signed out it hands over to sign-in), so it is part of
 // the entry code rather than a chunk of its own: one request less before anything is drawn.
-import entryPageObject from './pages/index/index'
+import entryPageObject, { loadOrderActions } from './pages/index/index'
 
 // Each route's screen is its own chunk, loaded when first opened. The two screens a start draws
 // first load by themselves; the loaders of all the others come in one table, fetched when first
@@ -30,7 +30,8 @@ export async function loadEntryPageObject(): Promise<PageModule> {
   return { setup: entryPageObject }
 }
 
-/** Fetches the table ahead of the first screen that needs it. */
+/** Fetches the table ahead of the first screen that needs it, and what the order form's buttons need. */
 export function prefetchPages(): void {
   table().catch(() => undefined)
+  loadOrderActions().catch(() => undefined)
 }

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { definePage } from '../framework/page'
-import { createAppObject, imTokenExpired } from './lifecycle'
+import { createAppObject } from './lifecycle'
+import { imTokenExpired } from '../im/token'
 import { createHarness, SERVICE } from '../testing/harness'
 
 const member = { mobile: '13800000000', realname: '演示' }

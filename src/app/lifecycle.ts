@@ -1,7 +1,7 @@
 import type { AppContext } from '../framework/context'
 import type { PushMessage } from '../platform/types'
 import { SIGN_IN_PATHS } from '../framework/routes'
-
+import { imTokenExpired } from '../im/token'
 
 const SOUNDS: Record<number, string> = {
   1: 'static/static/music/jiedan.mp3',
@@ -21,12 +21,6 @@ export interface AppDeps {
   imSignIn(): Promise<boolean>
 }
 
-/** A stored IM token counts as expired when its third "|" part minus 2 is before now. */
-export function imTokenExpired(token: string, nowSeconds: number): boolean {
-  const third = String(token).split('|')[2]
-  if (third === undefined || !/^-?\d+$/.test(third.trim())) return false
-  return parseInt(third, 10) - 2 < nowSeconds
-}
 
 function payloadOf(message: PushMessage | undefined): number {
   return Number(message?.payload)

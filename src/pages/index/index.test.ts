@@ -248,7 +248,7 @@ describe('fare change', () => {
     page.data.nowPrice = 950
     page.confirmPrice()
     expect(page.data).toMatchObject({ isModel: false, price: 950 })
-    page.onSubmit(1)
+    await page.onSubmit(1)
     expect(page.data.op.changePrice).toBe(950)
   })
 })
@@ -259,7 +259,7 @@ describe('coupon step', () => {
     ['no fare yet', {}, '暂时无法使用优惠卷'],
   ])('should refuse %s', async (_label, who, toast) => {
     const { h, page } = await openHome({ member: who })
-    page.toCoupon()
+    await page.toCoupon()
     await settle(20)
     expect(h.toast()).toEqual({ title: toast, icon: 'none' })
     expect(path(h)).toBe('/pages/index/index')
@@ -267,7 +267,7 @@ describe('coupon step', () => {
 
   it('should refuse a VIP member with a fare too', async () => {
     const { h, page } = await filledForm({ member: { isvip: 1 } })
-    page.toCoupon()
+    await page.toCoupon()
     await settle(20)
     expect(h.toast()).toEqual({ title: 'VIP用户暂时无法使用优惠券', icon: 'none' })
   })
@@ -303,7 +303,7 @@ describe('submission', () => {
     const { h, page } = await filledForm()
     page.data.yytime = '2026-12-23 10:00:00'
     for (const [, brk] of breaks.slice(Number(n) - 1)) brk(page)
-    page.onSubmit(2)
+    await page.onSubmit(2)
     expect(h.toast()).toEqual({ title: toast, icon: 'none' })
     expect(page.data.isModel1).toBe(false)
     expect(page.data.op).toEqual({})
@@ -313,7 +313,7 @@ describe('submission', () => {
     vi.useFakeTimers()
     const { h, page } = await filledForm()
     page.data.selfChecked = false
-    page.onSubmit(1)
+    await page.onSubmit(1)
     await vi.advanceTimersByTimeAsync(1900)
     expect(h.toast()?.title).toBe('请阅读并同意《货物托运居间服务协议》')
     await vi.advanceTimersByTimeAsync(200)
@@ -324,7 +324,7 @@ describe('submission', () => {
     const { h, page } = await filledForm({ member: { realname: '王五' } })
     h.clock.set(new Date(2026, 11, 22, 9, 5, 40).getTime())
     page.data.beizhu = '白色轿车'
-    page.onSubmit(1)
+    await page.onSubmit(1)
     expect(page.data.yytime).toBe('今天 09:05')
     expect(page.data.isModel1).toBe(true)
     expect(page.data.op).toEqual({
@@ -354,7 +354,7 @@ describe('submission', () => {
 
   it('should place the draft with the chosen method, the dialogs closed by the sequence', async () => {
     const { h, page } = await filledForm()
-    page.onSubmit(1)
+    await page.onSubmit(1)
     page.data.payIndex = 1
     page.data.isModel2 = true
     await page.confirmModal()
@@ -375,19 +375,19 @@ describe('reservation', () => {
   ])('should refuse %s and open no picker', async (_label, brk, toast) => {
     const { h, page } = await filledForm()
     brk(page)
-    page.onReserve()
+    await page.onReserve()
     expect(h.toast()).toEqual({ title: toast, icon: 'none' })
     expect(page.data.shortTermVisible).toBe(false)
   })
 
   it('should ask for the time before checking it, then submit the reserved order', async () => {
     const { page } = await filledForm()
-    page.onReserve()
+    await page.onReserve()
     expect(page.data.shortTermVisible).toBe(true)
     page.cancelTime()
     expect(page.data).toMatchObject({ shortTermVisible: false, yytime: '', isModel1: false })
-    page.onReserve()
-    page.confirmTime({ result: '2026-12-23 14:30:00' })
+    await page.onReserve()
+    await page.confirmTime({ result: '2026-12-23 14:30:00' })
     expect(page.data).toMatchObject({ shortTermVisible: false, yytime: '2026-12-23 14:30:00', result: { result: '2026-12-23 14:30:00' }, yongche: 2, isModel1: true })
     expect(page.data.op).toMatchObject({ i: 2, yytime: '2026-12-23 14:30:00', fangshi: 0 })
   })

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { whileSlow } from '../../framework/slowWait'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
-import { DRAFT_QUERY_KEYS, nowText, type OrderDraft } from '../../flows/orderDraft'
+import { nowText, type OrderDraft } from '../../flows/orderDraft'
+import { retryingLoader } from '../../utils/retryingLoader'
 import type { HomeCache, MemberRecord } from '../../session'
 import type { AddressPoint } from '../../flows/place'
 
@@ -50,7 +51,9 @@ const LOGIN = '/pages/login/login'
 const PICKER = '/pages/choose-location/choose-location'
 const COUPONS = '/pages/user/coupon'
 const AGREEMENT = '/pages/mingxi/costs?id=3'
-const AGREEMENT_TOAST = '请阅读并同意《货物托运居间服务协议》'
+
+/** The checks and the draft of a new order; prefetched once the start has settled (see pageRegistry). */
+export const loadOrderActions = retryingLoader(() => import('./orderActions'))
 
 /** The service sends flags and ids as numbers or digit texts alike. */
 const num = (v: unknown) => Number(v)
@@ -111,52 +114,6 @@ export default definePage((ctx) => {
     cid: '',
     IMG_URL: ctx.settings.serviceBaseUrl,
   })
-
-  function draft(withMode: boolean): OrderDraft {
-    const s = data.Start_address
-    const e = data.End_address
-    const op: OrderDraft = {
-      i: data.yongche,
-      fname: data.fname,
-      fphone: data.fphone,
-      sname: data.sname,
-      sphone: data.sphone,
-      fcname: s.name,
-      fcaddress: s.address,
-      scname: e.name,
-      scaddress: e.address,
-      lat1: s.lat1,
-      lng1: s.lng1,
-      lat2: e.lat2,
-      lng2: e.lng2,
-      cheid: data.current,
-      beizhu: data.beizhu,
-      yytime: data.yytime,
-      chufa: data.chufadi,
-      mudi: data.mudidi,
-      yhjid: data.yhjid,
-      changePrice: data.nowPrice,
-    }
-    if (withMode) op.fangshi = data.fangshi
-    return op
-  }
-
-  /** The first failing check's toast, or null. */
-  function firstFailure(needsTime: boolean): string | null {
-    if (!data.Start_address.name) return '请选择发车地址'
-    if (!data.End_address.name) return '请选择收车地址'
-    if (!data.fname) return '请填写发车人姓名'
-    if (!data.fphone) return '请填写发车人电话'
-    if (!data.sname) return '请填写收车人姓名'
-    if (!data.sphone) return '请填写收车人电话'
-    if (needsTime && !data.yytime) return '请选择预约时间'
-    if (!data.selfChecked) return AGREEMENT_TOAST
-    return null
-  }
-
-  function refuse(title: string) {
-    ui.showToast({ title, icon: 'none', duration: title === AGREEMENT_TOAST ? 2000 : undefined })
-  }
 
   function loadMember() {
     return request<{ memebr: MemberRecord }>('/api/member/index', 'post').then((res) => {
@@ -232,12 +189,13 @@ export default definePage((ctx) => {
     )
   }
 
-  function onSubmit(kind: number) {
-    const failure = firstFailure(kind !== 1)
-    if (failure) return refuse(failure)
+  async function onSubmit(kind: number) {
+    const actions = await loadOrderActions()
+    const failure = actions.firstFailure(data, kind !== 1)
+    if (failure) return ui.showToast(failure)
     if (kind === 1) data.yytime = nowText(clock.now())
     data.yongche = kind
-    data.op = draft(true)
+    data.op = actions.draft(data, true)
     data.isModel1 = true
   }
 
@@ -339,15 +297,13 @@ export default definePage((ctx) => {
     },
 
     /** The coupon line hands the order as it stands to the coupon list. */
-    toCoupon() {
+    async toCoupon() {
       if (num(data.userInfo.isvip) === 1) return ui.showToast({ title: 'VIP用户暂时无法使用优惠券', icon: 'none' })
       if (!(num(data.yuanprice) > 0)) return ui.showToast({ title: '暂时无法使用优惠卷', icon: 'none' })
-      const op = draft(false)
+      const actions = await loadOrderActions()
+      const op = actions.draft(data, false)
       data.op = op
-      const query: Record<string, unknown> = {}
-      for (const key of DRAFT_QUERY_KEYS) query[key] = op[key]
-      query.price = data.yuanprice
-      return nav.open(withQuery(COUPONS, query))
+      return nav.open(withQuery(COUPONS, actions.couponQuery(op, data.yuanprice)))
     },
 
     checkboxChange() {
@@ -360,16 +316,16 @@ export default definePage((ctx) => {
     onSubmit,
 
     /** "预约用车": the same checks but the time, then the time picker. */
-    onReserve() {
-      const failure = firstFailure(false)
-      if (failure) return refuse(failure)
+    async onReserve() {
+      const failure = (await loadOrderActions()).firstFailure(data, false)
+      if (failure) return ui.showToast(failure)
       data.shortTermVisible = true
     },
     confirmTime(e: { result: string }) {
       data.result = e
       data.yytime = e.result
       data.shortTermVisible = false
-      onSubmit(2)
+      return onSubmit(2)
     },
     cancelTime() {
       data.shortTermVisible = false
