@@ -18,6 +18,8 @@ import { tabBar } from './src/framework/tabBar.ts'
 const ENTRY_ROUTE = '/pages/index/index'
 const ENTRY_PAGE = 'src/pages/index/index.vue'
 const SIGN_IN_PAGE = 'src/pages/login/login.vue'
+// drawn over the sign-in page, but not over the order form (see standardTitleBar.ts)
+const TITLE_BAR = 'src/framework/shell/TitleBar.vue'
 // The pictures each first screen shows, asked for with its code rather than a round trip after it.
 // A browser test holds them to what the screens really show.
 const SIGN_IN_PICTURES = ['static/static/img33.png', 'static/static/img34.png', 'static/static/img35.png']
@@ -110,7 +112,8 @@ function preloadEntryPage(): Plugin {
           for (const c of chunks) if (c.facadeModuleId?.endsWith(page) || c.moduleIds.some((id) => id.endsWith(page))) visit(c.fileName)
           return { js: [...js], css: [...css] }
         }
-        lists = { in: filesOf(ENTRY_PAGE), out: filesOf(SIGN_IN_PAGE) }
+        const both = (a: PageFiles, b: PageFiles): PageFiles => ({ js: [...new Set([...a.js, ...b.js])], css: [...new Set([...a.css, ...b.css])] })
+        lists = { in: filesOf(ENTRY_PAGE), out: both(filesOf(SIGN_IN_PAGE), filesOf(TITLE_BAR)) }
         // every byte of it is fetched before anything is drawn
         const script = minifySync('early-start.js', earlyStart(fallbackBase, inAssets(lists.in), inAssets(lists.out)), { compress: true, mangle: true })
         return { html: inlineEntryStyles(html, bundle), tags: [{ tag: 'script', children: script.code, injectTo: 'head-prepend' as const }] }

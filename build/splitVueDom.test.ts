@@ -19,6 +19,18 @@ describe('imports of the moved Vue parts', () => {
     expect(rewriteImports(code + '\nuse()', 'x.ts')?.code).toBe(expected + '\nuse()')
   })
 
+  it("sends the app's watch to the copy, and leaves the runtime's own import of it alone", () => {
+    expect(rewriteImports(`import { watch, ref } from 'vue'`, 'x.ts')?.code).toBe(`import { ref } from 'vue';import { watch } from "\\u0000vue-core-watch.js";`)
+    expect(rewriteImports(`import { watch as watch$1, ref } from '@vue/reactivity';`, 'runtime-core.js', { copies: false })).toBeNull()
+    expect(rewriteImports(`import { watch as watch$1, ref } from '@vue/reactivity';`, 'copy.js')?.code).toBe(
+      `import { ref } from '@vue/reactivity';import { watch as watch$1 } from "\\u0000vue-reactivity-watch.js";`,
+    )
+  })
+
+  it('fails the build for an import of what the copied watch keeps to itself', () => {
+    expect(() => rewriteImports(`import { onWatcherCleanup } from 'vue'`, 'x.ts')).toThrow(/does not share/)
+  })
+
   it('leaves modules alone that take nothing moved', () => {
     expect(rewriteImports(`import { ref, vShow } from 'vue'`, 'x.ts')).toBeNull()
   })
@@ -81,5 +93,23 @@ describe("cutting Vue's DOM runtime", () => {
     for (const name of kept) expect(declares(core, name)).toBe(true)
     // an import of the part from the core itself would pull it back into the entry chunk
     expect(core).not.toContain(id.slice(1))
+  })
+
+  it.each([
+    ['@vue/runtime-core/dist/runtime-core.esm-bundler.js', '\0vue-core-watch.js', ['watch', 'doWatch', 'watchEffect']],
+    ['@vue/reactivity/dist/reactivity.esm-bundler.js', '\0vue-reactivity-watch.js', ['watch', 'onWatcherCleanup']],
+  ])('copies the watch of %s: the runtime keeps its own and never imports the copy', (path, id, names) => {
+    const file = require.resolve(path)
+    const runtime = plugin.transform(readFileSync(file, 'utf8'), file).code
+    for (const name of names) {
+      expect(declares(part(id), name)).toBe(true)
+      expect(declares(runtime, name)).toBe(true)
+    }
+    expect(runtime).not.toContain('vue-core-watch')
+    expect(runtime).not.toContain('vue-reactivity-watch')
+  })
+
+  it("builds the core's copy on the reactivity copy, not on the runtime's watch", () => {
+    expect(part('\0vue-core-watch.js')).toMatch(/import \{ watch as watch\$1 \} from "\\u0000vue-reactivity-watch\.js"/)
   })
 })

@@ -2,6 +2,7 @@ import type { PageLoader, PageModule } from './framework/stack'
 import { entryRecords } from './framework/routes'
 import { retryingLoader } from './framework/lazy'
 import type { Screen } from './pageTable'
+import { loadStandardTitleBar } from './framework/shell/standardTitleBar'
 // Every start runs the entry page's object (signed out it hands over to sign-in), so it is part of
 // the entry code rather than a chunk of its own: one request less before anything is drawn.
 import entryPageObject, { loadOrderActions } from './pages/index/index'
@@ -18,7 +19,7 @@ const table = retryingLoader(() => import('./pageTable').then((m) => m.pages))
 export const loadPage: PageLoader = async (route) => {
   const load = firstScreens[route.path] ?? (await table())['.' + route.path + '.vue']
   if (!load) throw new Error(`no screen for ${route.path}`)
-  const page = await load()
+  const [page] = await Promise.all([load(), route.titleBar === 'standard' ? loadStandardTitleBar() : undefined])
   return { setup: page.setup, view: page.default }
 }
 

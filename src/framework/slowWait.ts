@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { onChange } from './onChange'
 import type { Clock } from './clock'
 import type { Ui } from './ui'
 
@@ -13,7 +13,7 @@ export function whileSlow<T>(deps: { clock: Clock; ui: Ui }, show: (on: boolean)
   const timer = deps.clock.setTimeout(() => {
     if (!ended) show(true)
   }, ms)
-  const stopWatch = watch(
+  const stopWatch = onChange(
     () => deps.ui.state.notice,
     (notice) => {
       if (notice?.kind === 'toast') end()
