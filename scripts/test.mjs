@@ -9,8 +9,6 @@ ensurePackages()
 const chrome = ensureChromium()
 const bin = (pkg, file) => join(root, 'node_modules', pkg, file)
 const failures = []
-/** Budgets the product has set and not reached yet: reported on every run, not failed. */
-const misses = []
 const tally = { passed: 0, failed: 0 }
 
 function count(file, pick) {
@@ -43,13 +41,10 @@ else {
   count(e2eReport, (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected }))
   if (existsSync(e2eReport)) rmSync(e2eReport)
   console.log('> entry route size')
-  // The entry routes are not yet down to their 45 KB budget. Every run prints the figures against
-  // it and names the miss at the end; failing on it would keep every other change from landing.
-  if (run(process.execPath, [join(root, 'scripts', 'size.mjs')]) !== 0) misses.push('entry routes over their size budget (npm run size)')
+  if (run(process.execPath, [join(root, 'scripts', 'size.mjs')]) !== 0) failures.push('entry routes over their size budget (npm run size)')
 }
 if (existsSync(unitReport)) rmSync(unitReport)
 
-if (misses.length) console.log(`\nGoal not met: ${misses.join(', ')}`)
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
 console.log(`${tally.passed} passed, ${tally.failed} failed`)
 process.exit(failures.length ? 1 : 0)
