@@ -71,6 +71,7 @@ function inlineEntryStyles(html: string, bundle: Rollup.OutputBundle): string {
     const css = String(sheet.source)
     // a relative address inside it would now resolve against the page instead of assets/
     if (/url\(\s*['"]?(?!data:|https?:|\/)/.test(css)) throw new Error(`preload-entry-page: ${file} has a relative url(), which inlining would break`)
+    if (/<\/style/i.test(css)) throw new Error(`preload-entry-page: ${file} holds "</style", which would end the inlined sheet`)
     return `<style>${css}</style>`
   })
 }
