@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
+import { frameSandbox } from './marker'
 
 type MarkerPage = { data: { url: string }; onPullDownRefresh(): void }
 
@@ -36,5 +37,17 @@ describe('web map page', () => {
     page.onPullDownRefresh()
     expect(h.ctx.ui.state.pulling).toBe(false)
     expect(h.posted('/api/siji/getsijiadd')).toHaveLength(1)
+  })
+})
+
+describe("the map frame's sandbox", () => {
+  const APP = 'http://127.0.0.1:8088'
+  it.each([
+    ['a page of another origin keeps its own', 'https://map.example.com/siji?x=1', 'allow-scripts allow-same-origin allow-forms'],
+    ["a page on the app's own origin cannot reach the app", 'http://127.0.0.1:8088/sandbox/siji/map?ticket=a', 'allow-scripts allow-forms'],
+    ['another port is another origin', 'http://127.0.0.1:9000/map', 'allow-scripts allow-same-origin allow-forms'],
+    ['an address that is no URL', 'not a url', 'allow-scripts allow-forms'],
+  ])('%s', (_, url, expected) => {
+    expect(frameSandbox(url, APP)).toBe(expected)
   })
 })

@@ -13,6 +13,21 @@ export function webAddress(encoded: unknown): string {
   return /^https?:\/\/[^\s/?#]+/i.test(url) ? url : ''
 }
 
+/**
+ * What the service's page may do in its frame. On another origin it keeps its own origin (its
+ * storage, its own requests); on the app's origin that would let it script the app itself and
+ * read the customer's sign-in, so there it runs as an origin of its own.
+ */
+export function frameSandbox(url: string, appOrigin: string): string {
+  let origin = ''
+  try {
+    origin = new URL(url).origin
+  } catch {
+    return 'allow-scripts allow-forms'
+  }
+  return origin === appOrigin ? 'allow-scripts allow-forms' : 'allow-scripts allow-same-origin allow-forms'
+}
+
 export default definePage((ctx) => {
   const data = reactive({ url: '' })
 
