@@ -54,11 +54,13 @@ const POLICIES = [
   {
     from: room('components'),
     allow: [
-      to('im-chat', 'styles'),
+      to('styles'),
+      // the chat's display helpers, not its service
+      { to: { element: { type: 'im-chat', fileInternalPath: '{emoji,text,groups,offAppPayment,types}.ts' } } },
       // the page layer, the settings and the clock come through framework/context
       { to: { element: { type: 'framework', fileInternalPath: '{context,onChange}.ts' } } },
       { to: { element: { type: 'utils', fileInternalPath: '{sanitize,values}.ts' } } },
-      typesOf('framework', 'im', 'session', 'settings'),
+      typesOf('framework', 'im', 'im-chat', 'session', 'settings'),
     ],
     message: 'A shared screen takes props and reports events: no request layer, session, platform, flows or IM client.',
   },
