@@ -157,6 +157,7 @@ export default [
           selector: "VariableDeclarator[init.callee.name='useApp'][id.type='Identifier']",
           message: 'A shared screen takes only the settings, the clock or the image address from the app context.',
         },
+        { selector: "CallExpression[callee.name='usePage']", message: "A shared screen takes props, not the page object and its handlers." },
       ],
     },
   },

@@ -32,6 +32,7 @@ describe('the lint holds the rooms', () => {
     ['a shared screen draws with the chat display helpers', 'src/components/Probe.vue', vue("import { clockText } from '../im/chat/text'\nvoid clockText"), []],
     ['a shared screen calls the service through the app context', 'src/components/Probe.vue', vue("import { useApp } from '../framework/context'\nvoid useApp().request('/api/x')"), ['no-restricted-syntax']],
     ['a shared screen keeps the whole app context', 'src/components/Probe.vue', vue("import { useApp } from '../framework/context'\nconst app = useApp()\nvoid app"), ['no-restricted-syntax']],
+    ['a shared screen takes the page object', 'src/components/Probe.vue', vue("import { usePage } from '../framework/context'\nvoid usePage()"), ['no-restricted-syntax']],
     ['a shared screen reads the settings', 'src/components/Probe.vue', vue("import { useApp } from '../framework/context'\nconst { settings } = useApp()\nvoid settings"), []],
     ['a flow imports a shared screen', 'src/flows/probe.ts', "export { default } from '../components/EmptyList.vue'", [ROOMS]],
     ['the session reaches the IM client', 'src/session/probe.ts', "export { createImClient } from '../im/client'", [ROOMS]],
