@@ -69,7 +69,16 @@ test('a coupon chosen from the order form is carried to the confirmation page', 
   await expect(form.locator('.home__price')).toHaveText(/^\d+(\.\d+)?元$/)
   await form.locator('.home__coupon').click()
 
+  const fare = Number((await form.locator('.home__price').textContent())!.replace('元', ''))
+  expect(fare).toBeGreaterThan(50)
+  expect(fare).toBeLessThan(200)
+
   const list = topPage(page, COUPONS)
+  // the ¥30 coupon needs ¥200: greyed with its reason, nothing to tap
+  const tooBig = list.getByTestId('coupon-card').filter({ hasText: '满200元立减30元' })
+  await expect(tooBig.getByTestId('coupon-blocked')).toHaveText('满200元可用')
+  await expect(tooBig.getByRole('button', { name: '立即使用' })).toHaveCount(0)
+  await shot(page, COUPONS, 'coupon-blocked')
   const card = list.getByTestId('coupon-card').filter({ hasText: '满50元立减10元' })
   await card.getByRole('button', { name: '立即使用' }).click()
 

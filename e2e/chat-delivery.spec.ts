@@ -92,7 +92,7 @@ test.describe('chat between two phones', () => {
   })
 
   test('every message arrives once and in order through a burst, a dropped socket, going offline and a sandbox restart', async ({ browser }) => {
-    test.setTimeout(180_000)
+    test.setTimeout(300_000)
     const [a, b] = [await member('137'), await member('136')]
     const { session_id: sessionId } = await control<{ session_id: number }>('im-friends', { a: a.mobile, b: b.mobile })
     const one = await phone(browser)
@@ -128,9 +128,14 @@ test.describe('chat between two phones', () => {
     await expect(writer.locator('.chat-tips')).toHaveText('网络连接不可用')
     for (let i = 1; i <= 3; i++) await say(`离线${i}`)
     await expect(sending).toHaveCount(3)
+    await expect(writer.getByText('等待网络', { exact: true })).toHaveCount(3)
     await expect(theirs).toHaveText(texts.slice(0, -3))
     await mine.last().scrollIntoViewIfNeeded()
     await one.page.screenshot({ path: `${SHOTS}/chat-offline-sending.png` })
+    // a minute and a half without a network: they still wait, none marked failed
+    await one.page.waitForTimeout(90_000)
+    await expect(sending).toHaveCount(3)
+    await expect(failed).toHaveCount(0)
     await one.context.setOffline(false)
     await expect(theirs).toHaveText(texts)
     await expect(sending).toHaveCount(0)

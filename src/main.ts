@@ -139,6 +139,8 @@ async function start() {
         focus.watchDialogs(document)
         keys.activateOnKeys(document)
       })
+      // no link on any screen may leave the app's document navigating to another app
+      void import('./platform/browser/handOver').then((m) => m.keepDocumentOnHandOver(document))
       // After the first screen, so the worker's code and its precaching never slow the start; the
       // manifest and the tab's icon come with it.
       void import('./platform/browser/serviceWorker').then((m) => {

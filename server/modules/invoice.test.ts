@@ -122,6 +122,16 @@ describe('invoice endpoints', () => {
       const page1 = (await post('/api/member/gettaitou', { page: 1 }, t)).msg
       expect(page1.map((r: { number: string }) => r.number)).toEqual(['抬头1', '抬头0'])
     })
+
+    it('should page on after the last page, the default header first', async () => {
+      const t = (await h.control('member', { mobile: '13700000306', password: 'pass-1234' })).token
+      for (let i = 0; i < 12; i++) await post('/api/member/settaitou', { ...ORDINARY, number: `抬头${i}`, ismoren: i === 4 ? 2 : 1 }, t)
+      const names = async (page: number) => (await post('/api/member/gettaitou', { page }, t)).msg.map((r: { number: string }) => r.number)
+      const first = await names(0)
+      expect(first).toEqual(['抬头4', '抬头11', '抬头10', '抬头9', '抬头8', '抬头7', '抬头6', '抬头5', '抬头3', '抬头2'])
+      expect(await names(1)).toEqual(['抬头1', '抬头0'])
+      expect(await names(2)).toEqual([])
+    })
   })
 
   describe('applications', () => {

@@ -2,6 +2,7 @@ import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import { yuan } from '../core/money.ts'
+import { pageKeys } from '../core/pages.ts'
 
 // Invoice headers (the member's saved particulars) and invoice applications over finished orders.
 // The amount of an application is always summed here from the orders; what the app shows is
@@ -250,12 +251,23 @@ function register(app: SandboxApp): void {
 
   // ---- headers
 
+  // the default header first, then the newest: the key is both
+  const headerPages = pageKeys<[number, number]>()
   app.api('/api/member/gettaitou', ({ body, member }) => {
-    const rows = db
-      .prepare<[number, number, number], HeaderRow>(
-        'SELECT * FROM invoice_headers WHERE member_id = ? ORDER BY ismoren DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(member!.id, PAGE_SIZE, pageOf(body) * PAGE_SIZE)
+    const page = pageOf(body)
+    const after = headerPages.after(String(member!.id), page)
+    const rows =
+      after === undefined
+        ? db
+            .prepare<[number, number, number], HeaderRow>('SELECT * FROM invoice_headers WHERE member_id = ? ORDER BY ismoren DESC, id DESC LIMIT ? OFFSET ?')
+            .all(member!.id, PAGE_SIZE, page * PAGE_SIZE)
+        : db
+            .prepare<[number, number, number, number, number], HeaderRow>(
+              'SELECT * FROM invoice_headers WHERE member_id = ? AND (ismoren < ? OR (ismoren = ? AND id < ?)) ORDER BY ismoren DESC, id DESC LIMIT ?',
+            )
+            .all(member!.id, after[0], after[0], after[1], PAGE_SIZE)
+    const last = rows.at(-1)
+    headerPages.served(String(member!.id), page, last && [last.ismoren, last.id])
     return { status: 200, msg: rows.map(headerListRow) }
   })
 
@@ -302,15 +314,27 @@ function register(app: SandboxApp): void {
 
   // ---- applications
 
+  // the latest finished first: the key is the finishing time and the id
+  const invoiceablePages = pageKeys<[number, number]>()
   app.api('/api/member/getorder', ({ body, member }) => {
-    const rows = db
-      .prepare<[number, number, number, number], { id: number; finished_at: number; fcname: string; scname: string; price_fen: number }>(
-        `SELECT o.id, o.finished_at, o.fcname, o.scname, o.price_fen FROM orders o
+    type Invoiceable = { id: number; finished_at: number; fcname: string; scname: string; price_fen: number }
+    const SELECT = `SELECT o.id, o.finished_at, o.fcname, o.scname, o.price_fen FROM orders o
          WHERE o.member_id = ? AND o.status = 4 AND o.finished_at >= ?
-           AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.order_id = o.id)
-         ORDER BY o.finished_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(member!.id, windowStart(), PAGE_SIZE, pageOf(body) * PAGE_SIZE)
+           AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.order_id = o.id)`
+    const page = pageOf(body)
+    const after = invoiceablePages.after(String(member!.id), page)
+    const rows =
+      after === undefined
+        ? db
+            .prepare<[number, number, number, number], Invoiceable>(`${SELECT} ORDER BY o.finished_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+            .all(member!.id, windowStart(), PAGE_SIZE, page * PAGE_SIZE)
+        : db
+            .prepare<[number, number, number, number, number, number], Invoiceable>(
+              `${SELECT} AND (o.finished_at < ? OR (o.finished_at = ? AND o.id < ?)) ORDER BY o.finished_at DESC, o.id DESC LIMIT ?`,
+            )
+            .all(member!.id, windowStart(), after[0], after[0], after[1], PAGE_SIZE)
+    const last = rows.at(-1)
+    invoiceablePages.served(String(member!.id), page, last && [last.finished_at, last.id])
     return {
       status: 200,
       msg: rows.map((o) => ({ id: o.id, wctime: beijingTime(o.finished_at), fcname: o.fcname, scname: o.scname, price: o.price_fen / 100 })),
@@ -349,10 +373,19 @@ function register(app: SandboxApp): void {
     return { status: 200, msg: '提交成功' }
   })
 
+  const applicationPages = pageKeys<number>()
   app.api('/api/member/getlishi', ({ body, member }) => {
-    const rows = db
-      .prepare<[number, number, number], ApplicationRow>('SELECT * FROM invoice_applications WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(member!.id, PAGE_SIZE, pageOf(body) * PAGE_SIZE)
+    const page = pageOf(body)
+    const after = applicationPages.after(String(member!.id), page)
+    const rows =
+      after === undefined
+        ? db
+            .prepare<[number, number, number], ApplicationRow>('SELECT * FROM invoice_applications WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+            .all(member!.id, PAGE_SIZE, page * PAGE_SIZE)
+        : db
+            .prepare<[number, number, number], ApplicationRow>('SELECT * FROM invoice_applications WHERE member_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+            .all(member!.id, after, PAGE_SIZE)
+    applicationPages.served(String(member!.id), page, rows.at(-1)?.id)
     return { status: 200, msg: rows.map(applicationRow) }
   })
 

@@ -108,6 +108,30 @@ describe('orders after they are placed', () => {
       expect(await page(3)).toEqual([])
     })
 
+    it('goes on from where the last page ended: an order placed or gone meanwhile neither repeats nor skips one', async () => {
+      const mobile = '13700000113'
+      const t3 = (await h.control('member', { mobile, password: 'pass-1234' })).token
+      const ids: number[] = []
+      for (let n = 0; n < 25; n++) ids.push((await create({ beizhu: `#${n}` }, mobile)).id)
+      const page = async (p: number, status = 0) => (await h.post('/api/order/getlist', { page: p, status }, t3)).msg.map((o: { id: number }) => o.id)
+      const newest = [...ids].reverse()
+      expect(await page(0)).toEqual(newest.slice(0, 10))
+      // a new order on top would push one row of page 0 onto page 1 by OFFSET
+      const fresh = (await create({}, mobile)).id
+      expect(await page(1)).toEqual(newest.slice(10, 20))
+      // one the customer already passed is deleted: by OFFSET page 2 would lose a row
+      h.sandbox.app.db.prepare('DELETE FROM orders WHERE id = ?').run(newest[3])
+      expect(await page(2)).toEqual(newest.slice(20))
+      // a retry of the last page gets the same rows
+      expect(await page(2)).toEqual(newest.slice(20))
+      // a new look from the top sees today's list; a page out of turn is counted by OFFSET
+      expect(await page(0)).toEqual([fresh, ...newest.slice(0, 3), ...newest.slice(4, 10)])
+      expect(await page(2, 0)).toEqual(newest.slice(20))
+      // each filter keeps its own place
+      expect(await page(0, 3)).toEqual([])
+      expect(await page(1)).toEqual(newest.slice(10, 20))
+    })
+
     it.each([
       [{ page: 0, status: 4 }, '订单状态错误'],
       [{ page: 0, status: 'all' }, '订单状态错误'],

@@ -9,6 +9,7 @@ import { DEPOSIT_FEN, insertOrder, type OrderRow } from './order.ts'
 import { newOrdersn, onPaid, paymentOrderEndpoints, type PaymentRow } from './payments.ts'
 import { tripMigrations } from './trip.ts'
 import { yuan } from '../core/money.ts'
+import { pageKeys } from '../core/pages.ts'
 
 // An order's life after it was placed: the list and details, cancelling, raising the offer,
 // reordering and the balance; the pay-on-behalf page is daifu.ts. The drivers are played by
@@ -219,14 +220,23 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
     if (o.status !== 3) refuse('订单状态已变更')
   }
 
+  const listPages = pageKeys<number>()
   app.api('/api/order/getlist', ({ body, member }) => {
     const page = body.page === undefined ? 0 : number(body, 'page', '页码错误', { integer: true, min: 0, max: 100000 })
     const filter = body.status === undefined ? 0 : number(body, 'status', '订单状态错误', { integer: true })
     const where = FILTERS[filter]
     if (!where) refuse('订单状态错误')
-    const rows = app.db
-      .prepare<[number, number, number], JoinedOrder>(`${JOINED} WHERE o.member_id = ? AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(member!.id, PAGE_SIZE, page * PAGE_SIZE)
+    const list = `${member!.id}:${filter}`
+    const after = listPages.after(list, page)
+    const rows =
+      after === undefined
+        ? app.db
+            .prepare<[number, number, number], JoinedOrder>(`${JOINED} WHERE o.member_id = ? AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+            .all(member!.id, PAGE_SIZE, page * PAGE_SIZE)
+        : app.db
+            .prepare<[number, number, number], JoinedOrder>(`${JOINED} WHERE o.member_id = ? AND ${where} AND o.id < ? ORDER BY o.id DESC LIMIT ?`)
+            .all(member!.id, after, PAGE_SIZE)
+    listPages.served(list, page, rows.at(-1)?.id)
     return { status: 200, msg: rows.map(listRow) }
   })
 

@@ -5,6 +5,7 @@ import { beijingTime } from '../core/time.ts'
 import { DEMO_MOBILE } from './member.ts'
 import { createSmsCodes, maskMobile, type CodePurpose } from './member/sms.ts'
 import { yuan } from '../core/money.ts'
+import { pageKeys } from '../core/pages.ts'
 
 // The wallet: account records by kind (1 spending, 2 rewards, 3 withdrawals), the withdrawal
 // request and the SMS code that confirms it. Money is fen throughout; yuan texts only on the wire.
@@ -119,16 +120,25 @@ export const walletModule: SandboxModule = {
   register(app) {
     const sms = createSmsCodes(app)
 
+    const recordPages = pageKeys<number>()
     app.api('/api/caiwu/getlist', ({ body, member }) => {
       const kind = body.status === undefined ? 1 : number(body, 'status', '记录类型错误')
       if (!KINDS.includes(kind as 1 | 2 | 3)) refuse('记录类型错误')
       // past the last page is an empty page; far past it is no page number SQLite can take
       const page = body.page === undefined || body.page === '' ? 0 : number(body, 'page', '页码错误', { integer: true, min: 0, max: 100_000 })
-      const rows = app.db
-        .prepare<[number, number, number, number], RecordRow>(
-          'SELECT * FROM caiwu_records WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-        )
-        .all(member!.id, kind, RECORD_PAGE_SIZE, page * RECORD_PAGE_SIZE)
+      const list = `${member!.id}:${kind}`
+      const after = recordPages.after(list, page)
+      const rows =
+        after === undefined
+          ? app.db
+              .prepare<[number, number, number, number], RecordRow>(
+                'SELECT * FROM caiwu_records WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+              )
+              .all(member!.id, kind, RECORD_PAGE_SIZE, page * RECORD_PAGE_SIZE)
+          : app.db
+              .prepare<[number, number, number, number], RecordRow>('SELECT * FROM caiwu_records WHERE member_id = ? AND kind = ? AND id < ? ORDER BY id DESC LIMIT ?')
+              .all(member!.id, kind, after, RECORD_PAGE_SIZE)
+      recordPages.served(list, page, rows.at(-1)?.id)
       return {
         status: 200,
         msg: rows.map((r) => ({

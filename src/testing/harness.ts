@@ -42,10 +42,18 @@ export function fakeWs() {
   }
   const deliveries: { command: ImCommand | null; settled: (result: Delivery) => void }[] = []
   const reconnects = new Set<() => void>()
-  const ws: ImClient & { calls: typeof calls; deliveries: typeof deliveries; reconnect(): void } = {
+  // what deliver() was given while there was no connection, in order
+  const held: (() => void)[] = []
+  const ws: ImClient & { calls: typeof calls; deliveries: typeof deliveries; reconnect(): void; disconnected: boolean; connect(): void } = {
     calls,
     deliveries,
     reconnect: () => [...reconnects].forEach((fn) => fn()),
+    /** While set, deliver() holds its commands as the client does without a socket; connect() sends them. */
+    disconnected: false,
+    connect() {
+      ws.disconnected = false
+      for (const send of held.splice(0)) send()
+    },
     that: null,
     socketOpen: false,
     socketTask: { close: record('socketTask.close') },
@@ -60,9 +68,13 @@ export function fakeWs() {
     send: record('send'),
     // built at once, as over an open socket; the test settles each with its answer
     deliver: (build, settled) => {
-      const command = build()
-      if (command) calls.push({ method: 'send', args: [command] })
-      deliveries.push({ command, settled })
+      const send = () => {
+        const command = build()
+        if (command) calls.push({ method: 'send', args: [command] })
+        deliveries.push({ command, settled })
+      }
+      if (ws.disconnected) held.push(send)
+      else send()
     },
     onReconnect: (fn) => {
       reconnects.add(fn)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, settle } from '../../testing/harness'
-import type { FareItem } from './index'
+import { yuanText, type FareItem } from './index'
 
 type FarePage = { data: { items: FareItem[]; loaded: boolean } }
 
@@ -29,5 +29,15 @@ describe('the fare items', () => {
     expect(page.data).toMatchObject({ items: [], loaded: true })
     expect(h.toast()).toBeNull()
     expect(h.errors).toEqual([])
+  })
+})
+
+describe('an amount on the fare', () => {
+  it.each([
+    ['123.00', '¥123.00'],
+    ['-10.00', '-¥10.00'],
+    [' -1.00 ', '-¥1.00'],
+  ])('%j reads %s', (amount, text) => {
+    expect(yuanText(amount)).toBe(text)
   })
 })

@@ -10,6 +10,12 @@ export interface FareItem {
 
 const FARE_PATH = '/api/ext/order/fare'
 
+/** An amount as people write it: a reduction is "-¥10.00", never "¥-10.00". */
+export function yuanText(amount: string): string {
+  const text = String(amount ?? '').trim()
+  return text.startsWith('-') ? `-¥${text.slice(1)}` : `¥${text}`
+}
+
 // The fare of one order (`id` in the query) from our fare extension. A service without it, or an
 // opening without an order, leaves the page at "暂无费用明细".
 export default definePage((ctx) => {

@@ -3,11 +3,12 @@ import { settle } from '../../testing/harness'
 import { checkedHarnesses } from '../../testing/checkedHarness'
 import { withQuery } from '../../framework/query'
 import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
-import type { Coupon } from './coupon'
+import { couponBlock, type Coupon } from './coupon'
 
 type CouponPage = {
   data: { list: Coupon[] }
   use(item: Coupon): unknown
+  blocked(item: Coupon): string
 }
 
 const stub = () => ({ data: {} })
@@ -73,13 +74,22 @@ describe('"立即使用"', () => {
     expect(h.ctx.nav.stack.map((p) => p.route.path)).toEqual(['/pages/index/index', '/pages/order/fukuan'])
   })
 
-  it('goes on with the coupon for a fare below its minimum too: the confirmation page asks the service', async () => {
+  it('is not offered for a fare below the minimum or a coupon past its end, and says why', async () => {
+    const expired = { ...COUPONS[0], id: 8, man: 0, endtime: '2026-12-01 00:00:00' }
     const { h, page } = await open({ ...ORDER, price: 150 })
+    expect(page.blocked(COUPONS[0])).toBe('满200元可用')
+    expect(page.blocked(expired)).toBe('已过期')
+    // a used one says "已使用" instead
+    expect(page.blocked(COUPONS[1])).toBe('')
     await page.use(COUPONS[0])
+    await page.use(expired)
     await settle(20)
-    expect(h.toast()).toBeNull()
-    expect(h.ctx.nav.current()!.route.path).toBe('/pages/order/fukuan')
-    expect(h.ctx.nav.current()!.query.yhjid).toBe('7')
+    expect(h.ctx.nav.current()!.route.path).toBe('/pages/user/coupon')
+
+    // opened from 我的 there is no fare to hold the minimum against: only the end counts
+    const mine = await open()
+    expect(mine.page.blocked(COUPONS[0])).toBe('')
+    expect(mine.page.blocked(expired)).toBe('已过期')
   })
 
   it('without an order goes to the order form', async () => {
@@ -96,5 +106,22 @@ describe('"立即使用"', () => {
     await settle(20)
     expect(h.ctx.nav.current()!.route.path).toBe('/pages/user/coupon')
     expect(h.toast()).toBeNull()
+  })
+})
+
+describe('why a coupon cannot be used now', () => {
+  // 2026-12-22 12:00 in Beijing
+  const noon = Date.UTC(2026, 11, 22, 4, 0, 0)
+  it.each([
+    ['before its end', { endtime: '2026-12-22 12:00:01', man: 0 }, null, ''],
+    ['past its end', { endtime: '2026-12-22 11:59:59', man: 0 }, null, '已过期'],
+    ['on the last day of a date alone', { endtime: '2026-12-22', man: 0 }, null, ''],
+    ['after the last day of a date alone', { endtime: '2026-12-21', man: 0 }, null, '已过期'],
+    ['an end the page cannot read', { endtime: '长期有效', man: 0 }, null, ''],
+    ['a fare at the minimum', { endtime: '2027-01-01', man: 200 }, 200, ''],
+    ['a fare below the minimum', { endtime: '2027-01-01', man: 200 }, 199.5, '满200元可用'],
+    ['no fare known', { endtime: '2027-01-01', man: 200 }, null, ''],
+  ])('%s', (_, fields, fare, reason) => {
+    expect(couponBlock({ id: 1, price: 30, isuse: 0, ...fields }, noon, fare)).toBe(reason)
   })
 })

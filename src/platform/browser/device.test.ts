@@ -19,7 +19,7 @@ describe('device', () => {
     let dialled: string[] = []
     const listener = (event: Event) => {
       const link = event.target as HTMLAnchorElement
-      dialled.push(link.getAttribute('href')!)
+      dialled.push(`${link.getAttribute('href')} ${link.target}`)
       event.preventDefault()
     }
     afterEach(() => {
@@ -32,7 +32,8 @@ describe('device', () => {
       const device = createBrowserDevice({ appVersion: { name: '4.0.0', code: 400 } })
       await device.makePhoneCall('400-123 4567')
       await device.makePhoneCall('+86 138"><script>#1')
-      expect(dialled).toEqual(['tel:4001234567', 'tel:+86138%231'])
+      // from a context of its own: the app's document never starts navigating to the dialler
+      expect(dialled).toEqual(['tel:4001234567 _blank', 'tel:+86138%231 _blank'])
       await expect(device.makePhoneCall('客服')).rejects.toThrow()
       expect(document.querySelector('a')).toBeNull()
     })

@@ -1,4 +1,5 @@
 import type { DevicePort } from '../types'
+import { handOver } from './handOver'
 
 type DeviceActions = Pick<DevicePort, 'makePhoneCall' | 'setClipboard' | 'getClipboard'>
 
@@ -9,12 +10,7 @@ export function createDeviceActions(): DeviceActions {
       // only dialable characters reach the link; '#' would start the URL's fragment
       const number = phoneNumber.replace(/[^\d+*#,;]/g, '').replace(/#/g, '%23')
       if (!number) throw new Error('电话号码无效')
-      const link = document.createElement('a')
-      link.href = `tel:${number}`
-      link.style.display = 'none'
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
+      handOver(document, `tel:${number}`)
     },
 
     async setClipboard(text) {
