@@ -117,12 +117,7 @@ export default [
     // An unused argument kept for a signature's sake starts with "_".
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }] },
   },
-  {
-    // The sandbox's tests read the JSON it answers over HTTP and the socket field by field, and
-    // the assertion is the check of its shape; typing every reply would state that shape twice.
-    files: ['server/**/*.test.ts', 'server/test/**/*.ts', 'server/im/testing.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
+
 
   // ---- rooms --------------------------------------------------------------------------------
   {
