@@ -1,37 +1,107 @@
-// The linter holds the rooms of ARCHITECTURE.md ("may touch") and a few rules that catch real
-// faults in templates. Formatting is not its business.
+// The linter holds the rooms of ARCHITECTURE.md ("may touch"), typescript-eslint's recommended
+// rules and a few rules that catch real faults in templates. Formatting is not its business.
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import boundaries from 'eslint-plugin-boundaries'
 
-// A rule's options are replaced, not merged, by a later block that matches the same file, so
-// each room states its whole list of forbidden imports.
-const NO_SERVER = { regex: '(^|/)server(/|$)', message: 'The app never imports the sandbox (server/); talk to it over HTTP.' }
-const NO_SRC = { regex: '(^|/)src(/|$)', message: 'The sandbox never imports the app (src/).' }
-const NO_PAGES = { regex: '(^|/)pages/', message: 'Only the route table reaches into pages/; shared code lives in flows/, components/, im-pages/ or utils/.' }
-const NO_OTHER_PAGE = {
-  // From src/pages/<group>/, "../<name>" is another page group's folder.
-  regex: '^\\.\\./[^./]',
-  message: 'A page never imports another page folder; move what both need to flows/, components/, im-pages/ or utils/.',
-}
-const SERVICE_CALLS = [
-  { regex: '(^|/)utils/request$', message: 'Components make no service calls: take data as props, report taps as events.' },
-  { regex: '(^|/)(flows|platform|session)(/|$)', message: 'Components make no service calls: take data as props, report taps as events.' },
-  { regex: '(^|/)im/(?!chat/)', message: 'Components make no service calls: only the chat display helpers of im/chat/ are theirs to use.' },
-  { regex: '(^|/)im-pages/', message: 'Components sit below the IM pages room, not beside it.' },
+// ---- the rooms ----------------------------------------------------------------------------------
+// The first pattern that matches a file names its room; a room covers everything under its folder.
+const ROOMS = [
+  { type: 'testing', pattern: 'src/testing' },
+  // One room per page group, so a group's pages share their pieces but never another group's.
+  { type: 'page', pattern: 'src/pages/*', capture: ['group'] },
+  { type: 'im-pages', pattern: 'src/im-pages' },
+  { type: 'components', pattern: 'src/components' },
+  { type: 'flows', pattern: 'src/flows' },
+  { type: 'framework', pattern: 'src/framework' },
+  { type: 'utils', pattern: 'src/utils' },
+  { type: 'session', pattern: 'src/session' },
+  { type: 'im-chat', pattern: 'src/im/chat' },
+  { type: 'im', pattern: 'src/im' },
+  { type: 'app', pattern: 'src/app' },
+  { type: 'upgrade', pattern: 'src/upgrade' },
+  { type: 'settings', pattern: 'src/settings' },
+  { type: 'browser', pattern: 'src/platform/browser' },
+  { type: 'platform', pattern: 'src/platform' },
+  { type: 'styles', pattern: 'src/styles' },
+  // What is left of src/ is the start: main.ts, bootstrap.ts and the tables of screens.
+  { type: 'start', pattern: 'src' },
+  { type: 'server', pattern: 'server' },
+  { type: 'e2e', pattern: 'e2e' },
+  { type: 'tooling', pattern: ['scripts', 'build'] },
+].map((room) => ({ ...room, partialMatch: false }))
+
+const room = (...types) => ({ element: { type: types } })
+const to = (...types) => ({ to: room(...types) })
+const typesOf = (...types) => ({ to: room(...types), dependency: { kind: 'type' } })
+
+// The rooms below the pages: the page framework and the services it is built from.
+const LOWER = ['framework', 'utils', 'session', 'im', 'im-chat', 'app', 'upgrade', 'settings', 'platform']
+const except = (...types) => LOWER.filter((t) => !types.includes(t))
+
+// Later policies override earlier ones for the same import.
+const POLICIES = [
+  {
+    from: room('page'),
+    allow: [to('framework', 'flows', 'components', 'im-pages', 'utils', 'im-chat', 'styles'), typesOf('session', 'platform', 'im')],
+    message: 'A page reaches the app context, the page framework, flows/, components/, im-pages/ and utils/; never another page folder.',
+  },
+  {
+    from: room('im-pages'),
+    allow: [to('framework', 'components', 'utils', 'im-chat', 'styles'), typesOf('im', 'session', 'platform')],
+    message: 'What the IM pages share reaches the app context, components/, utils/ and the chat service; never a page folder.',
+  },
+  {
+    from: room('components'),
+    allow: [
+      to('styles'),
+      // the chat's display helpers, not its service
+      { to: { element: { type: 'im-chat', fileInternalPath: '{emoji,text,groups,offAppPayment,types}.ts' } } },
+      // the page layer, the settings and the clock come through framework/context
+      { to: { element: { type: 'framework', fileInternalPath: '{context,onChange}.ts' } } },
+      { to: { element: { type: 'utils', fileInternalPath: '{sanitize,values}.ts' } } },
+      typesOf('framework', 'im', 'im-chat', 'session', 'settings'),
+    ],
+    message: 'A shared screen takes props and reports events: no request layer, session, platform, flows or IM client.',
+  },
+  {
+    from: room('page', 'im-pages'),
+    disallow: { to: { element: { type: 'utils', fileInternalPath: 'request.ts' } }, dependency: { kind: 'value' } },
+    message: 'Pages call the service through ctx.request, the one the app context was built with.',
+  },
+  {
+    from: room('flows'),
+    allow: to(...except('app', 'upgrade')),
+    message: 'A flow is built from the app context; never pages or components, never the browser directly.',
+  },
+  {
+    from: room(...LOWER),
+    allow: to(...LOWER, 'styles'),
+    message: 'The rooms below the pages never import pages, flows, components or im-pages/, and reach the browser only through the platform ports.',
+  },
+  { from: room('settings'), disallow: to(...except('settings')), message: 'The settings are read by everything else and read nothing of the app.' },
+  { from: room('session'), disallow: to(...except('session', 'platform')), message: 'The session reaches only the storage port.' },
+  { from: room('platform'), disallow: to(...except('platform')), message: 'The platform ports sit at the bottom: nothing of the app above them.' },
+  { from: room('browser'), allow: to('platform'), message: 'The browser implementations reach the browser and the ports they implement, nothing above them.' },
+  // Only the start picks the browser implementations; it also loads the two first screens.
+  { from: room('start'), allow: to(...LOWER, 'browser', 'styles', 'start', 'page') },
+  { from: room('testing'), allow: to(...LOWER, 'start') },
+  { from: room('server'), allow: to('server'), message: 'The sandbox never imports the app (src/).' },
+  { from: room('e2e'), allow: to('e2e', 'server'), message: 'Browser tests reach the app through Chromium only.' },
+  // The build and the scripts work on the app and the sandbox.
+  { from: room('tooling'), allow: { to: { element: { type: '*' } } } },
 ]
-// Only the start (main.ts, bootstrap.ts) picks the browser's implementations; the rest asks a Platform.
-const NO_BROWSER = { regex: '(^|/)platform/browser(/|$)', message: 'Reach the phone services through the Platform ports; only the start picks the browser implementations.' }
-const NO_REQUEST = { regex: '(^|/)utils/request$', message: 'Pages call the service through ctx.request, the one the app context was built with.' }
-const UPPER_ROOMS = { regex: '(^|/)(pages|flows|components|im-pages)/', message: 'The layers below the pages never import the pages, flows or shared screens above them.' }
 
-const restrict = (...patterns) => ['error', { patterns }]
+// A unit test sits in the room of what it tests; it may also drive it through the harness over
+// the recording fake, start the real sandbox and reach it with the browser's http, and take
+// the values it checks against from the rooms below (never another page's folder).
+const TEST_POLICIES = [...POLICIES, { from: { element: { type: '*' } }, allow: to('testing', 'server', 'browser', 'start', 'flows', ...LOWER) }]
+
+const dependencies = (policies) => ['error', { default: 'disallow', checkAllOrigins: false, policies }]
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', '.screens/**'] },
-  ...tseslint.config({
-    files: ['**/*.ts'],
-    languageOptions: { parser: tseslint.parser, sourceType: 'module' },
-  }),
+  ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
     files: ['**/*.vue'],
@@ -43,20 +113,49 @@ export default [
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // An unused argument kept for a signature's sake starts with "_".
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }] },
+  },
+
 
   // ---- rooms --------------------------------------------------------------------------------
-  { files: ['src/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER) } },
-  { files: ['src/pages/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER, NO_OTHER_PAGE, NO_PAGES, NO_REQUEST, NO_BROWSER) } },
-  { files: ['src/components/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER, NO_PAGES, ...SERVICE_CALLS) } },
-  { files: ['src/flows/**/*.ts', 'src/im-pages/**/*.{ts,vue}'], rules: { 'no-restricted-imports': restrict(NO_SERVER, NO_PAGES, NO_BROWSER) } },
   {
-    files: ['src/{framework,utils,session,im,app,upgrade,settings,platform}/**/*.{ts,vue}'],
-    ignores: ['src/upgrade/prompt.{ts,vue}'],
-    rules: { 'no-restricted-imports': restrict(NO_SERVER, UPPER_ROOMS, NO_BROWSER) },
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'build/**/*.{js,ts}'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': ROOMS,
+      // a lazy import() and a re-export cross a room as much as an import does
+      'boundaries/dependency-nodes': ['import', 'dynamic-import', 'export'],
+      'boundaries/legacy-templates': false,
+      'import/resolver': { node: { extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] } },
+    },
+    rules: { 'boundaries/dependencies': dependencies(POLICIES) },
   },
-  { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': restrict(NO_SRC) } },
-  // Tests may start the real sandbox to drive the app's request layer and IM client against it.
-  { files: ['src/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } },
+  { files: ['src/**/*.test.ts', 'server/**/*.test.ts'], rules: { 'boundaries/dependencies': dependencies(TEST_POLICIES) } },
+
+  // A shared screen may read the settings and the clock of the app context, never its services.
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.callee.name='useApp'][property.name!=/^(settings|clock|urls)$/]",
+          message: 'A shared screen makes no service calls: take data as props, report taps as events.',
+        },
+        {
+          selector: "VariableDeclarator[init.callee.name='useApp'] > ObjectPattern > Property[key.name!=/^(settings|clock|urls)$/]",
+          message: 'A shared screen makes no service calls: take data as props, report taps as events.',
+        },
+        {
+          selector: "VariableDeclarator[init.callee.name='useApp'][id.type='Identifier']",
+          message: 'A shared screen takes only the settings, the clock or the image address from the app context.',
+        },
+        { selector: "CallExpression[callee.name='usePage']", message: "A shared screen takes props, not the page object and its handlers." },
+      ],
+    },
+  },
 
   // Page objects and flows are built from the app context; the phone services behind it are the
   // only way to the browser, so they run unchanged under the recording fake.

@@ -27,7 +27,7 @@ async function control(name, body) {
 const mobile = `137${String(Date.now() % 1e8).padStart(8, '0')}`
 const password = 'secret123'
 await control('member', { mobile, password, realname: '测试用户' })
-const seeded = await control('im-seed-chat', { mobile, count })
+await control('im-seed-chat', { mobile, count })
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' })
 const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })

@@ -54,10 +54,9 @@ export function createContext(opts: ContextOptions): AppContext {
     ;(opts.report ?? console.error)(error)
   }
   const session = createSession(platform.storage)
-  let ctx: AppContext | undefined
   const nav = createNavigator({
     load: opts.load,
-    instantiate: (setup) => guardPage(setup(ctx!), report),
+    instantiate: (setup) => guardPage(setup(ctx), report),
     report,
   })
   const request = createRequest({
@@ -90,6 +89,7 @@ export function createContext(opts: ContextOptions): AppContext {
   const upgrade = () => void checker().then((check) => check(), () => undefined)
   const imSignIn = () => opts.imSignIn({ session, settings, platform, ws })
   const display = createDisplay(platform.storage, opts.applyLargeText)
-  ctx = { request, session, nav, ui, platform, ws, clock, settings, urls: settings.serviceBaseUrl + '/', upgrade, imSignIn, display }
+  // the navigator above builds pages from it, but only once the start opens the first one
+  const ctx: AppContext = { request, session, nav, ui, platform, ws, clock, settings, urls: settings.serviceBaseUrl + '/', upgrade, imSignIn, display }
   return ctx
 }

@@ -2,7 +2,7 @@
 // refused commands, contacts and forwarding); one service against one harness, so one file past 400 lines.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sijiModule } from '../modules/siji.ts'
-import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'
+import { chatClient, startImHarness, type ChatClient, type ImHarness, type Wire } from './testing.ts'
 import { until } from '../test/harness.ts'
 
 let h: ImHarness
@@ -35,7 +35,7 @@ function send(from: ChatClient, sessionId: number, message: unknown, type = 'def
 }
 
 let sent = 0
-const flat = (answer: any) => answer.data.messageList.flatMap((g: any) => g.data)
+const flat = (answer: Wire) => answer.data.messageList.flatMap((g: Wire) => g.data)
 
 beforeAll(async () => {
   h = await startImHarness({}, [sijiModule])
@@ -54,7 +54,7 @@ describe('friend requests', () => {
     const list = await alice.cmd('User', 'getServiceSession', { service_id: 1, refresh: true })
     expect(list.code).toBe(1)
     expect(alice.events('load_session').at(-1)).toEqual({ data: { refresh: true, method: 'load' } })
-    const row = list.data.messages.find((m: any) => m.id === noticeId)
+    const row = list.data.messages.find((m: Wire) => m.id === noticeId)
     expect(row).toMatchObject({
       type: 'friend_apply', option: true, friendship: true, avatar_type: 'user', avatar_user: bob.info.id, note: '你好', source: '搜索账号', result: '',
       title: [{ type: 'user', id: bob.info.id, nickname: '136****0002' }, { type: 'text', content: ' 请求添加你为好友' }],
@@ -65,7 +65,7 @@ describe('friend requests', () => {
     expect(await alice.cmd('User', 'createNewContact', agree)).toMatchObject({ code: 0, msg: '该申请已处理' })
 
     const after = await alice.cmd('User', 'loadSession', { session_id: sessionIdOf(alice, 'service', 1), page: 1 })
-    expect(after.data.messages.find((m: any) => m.id === noticeId)).toMatchObject({ option: false, result: '已同意' })
+    expect(after.data.messages.find((m: Wire) => m.id === noticeId)).toMatchObject({ option: false, result: '已同意' })
     const friends = db().prepare('SELECT user_id, friend_id FROM im_friends ORDER BY user_id').all()
     expect(friends).toEqual([
       { user_id: alice.info.id, friend_id: bob.info.id },
@@ -118,7 +118,7 @@ describe('a conversation', () => {
     await send(alice, pair, '在吗')
     const mine = await alice.cmd('User', 'loadSession', { session_id: pair, page: 1 })
     expect(mine.data.messageList.length).toBe(2)
-    expect(mine.data.messageList[1].data.map((m: any) => m.message)).toEqual(['在吗'])
+    expect(mine.data.messageList[1].data.map((m: Wire) => m.message)).toEqual(['在吗'])
     expect(mine.data).toMatchObject({
       userId: alice.info.id,
       loadRecordsData: null,
@@ -130,7 +130,7 @@ describe('a conversation', () => {
     // bob opening the chat reads both
     await bob.cmd('User', 'loadSession', { session_id: pair, page: 1 })
     const again = await alice.cmd('User', 'loadSession', { session_id: pair, page: 1 })
-    expect(flat(again).slice(-2).map((m: any) => [m.read_number, m.status.status])).toEqual([
+    expect(flat(again).slice(-2).map((m: Wire) => [m.read_number, m.status.status])).toEqual([
       [1, '已读'],
       [1, '已读'],
     ])
@@ -161,15 +161,15 @@ describe('a conversation', () => {
     const list = await bob.cmd('User', 'loadSessionList', { refresh: true })
     expect(bob.events('load_session_list').at(-1)).toEqual({ data: { refresh: true, method: 'load' } })
     expect(list.data.sessionListTop).toEqual([])
-    const row = list.data.sessionList.find((r: any) => r.id === pair)
+    const row = list.data.sessionList.find((r: Wire) => r.id === pair)
     expect(row).toMatchObject({ type: 'single', top: 0, nickname: '136****0001', last_message: '看到回复一下', unread: 1, last_time: '16:06' })
     // every customer has customer service in the list
-    expect(list.data.sessionList.some((r: any) => r.type === 'service' && r.chat_id === 3)).toBe(true)
+    expect(list.data.sessionList.some((r: Wire) => r.type === 'service' && r.chat_id === 3)).toBe(true)
 
     await bob.cmd('User', 'sessionOperation', { id: pair, action: 'session-top', source: 'xyt-customer' })
     const pinned = await bob.cmd('User', 'loadSessionList', {})
-    expect(pinned.data.sessionListTop.map((r: any) => r.id)).toEqual([pair])
-    expect(pinned.data.sessionList.some((r: any) => r.id === pair)).toBe(false)
+    expect(pinned.data.sessionListTop.map((r: Wire) => r.id)).toEqual([pair])
+    expect(pinned.data.sessionList.some((r: Wire) => r.id === pair)).toBe(false)
     // the same action unpins
     await bob.cmd('User', 'sessionOperation', { id: pair, action: 'session-top', source: 'xyt-customer' })
     expect((await bob.cmd('User', 'loadSessionList', {})).data.sessionListTop).toEqual([])
@@ -187,7 +187,7 @@ describe('a conversation', () => {
   })
 
   it('should count a message read up to the one the open chat saw arrive, and no further', async () => {
-    const unread = async () => (await bob.cmd('User', 'loadSessionList', {})).data.sessionList.find((r: any) => r.id === pair).unread
+    const unread = async () => (await bob.cmd('User', 'loadSessionList', {})).data.sessionList.find((r: Wire) => r.id === pair).unread
     await bob.cmd('User', 'loadSession', { session_id: pair, page: 1 })
     const at = bob.events('new_message').length
     await send(alice, pair, '三')
@@ -201,14 +201,14 @@ describe('a conversation', () => {
     expect(await carol.cmd('Message', 'extMarkRead', { session_id: pair, id: seen.message.id })).toMatchObject({ code: 0 })
     // the sender now reads it as read
     const mine = flat(await alice.cmd('User', 'loadSession', { session_id: pair, page: 1 }))
-    expect(mine.slice(-2).map((m: any) => m.status.status)).toEqual(['已读', '未读'])
+    expect(mine.slice(-2).map((m: Wire) => m.status.status)).toEqual(['已读', '未读'])
   })
 
   it("should show a friend by the remark given, and keep a top contact's group", async () => {
     await alice.cmd('User', 'updateFriendInfo', { id: bob.info.id, new_remark: '鲍哥', method: 'update_remark', source: 'xyt-customer' })
     await alice.cmd('User', 'updateFriendInfo', { id: bob.info.id, new_group: 'common', method: 'update_group', source: 'xyt-customer' })
     const rows = (await alice.cmd('User', 'loadSessionList', {})).data.sessionList
-    expect(rows.find((r: any) => r.id === pair).nickname).toBe('鲍哥')
+    expect(rows.find((r: Wire) => r.id === pair).nickname).toBe('鲍哥')
     expect((await alice.cmd('User', 'sessionSetting', { session_id: pair })).data.info).toMatchObject({ top_contacts: true, sessionUser: { group: 'common' } })
     expect((await alice.cmd('User', 'userInfo', { id: bob.info.id })).data.info).toMatchObject({ friend: true, remark: '鲍哥' })
   })
@@ -224,7 +224,7 @@ describe('a conversation', () => {
     // a message that arrives meanwhile moves nothing into the older page twice
     await send(alice, s, '新来的')
     const older = await bob.cmd('User', 'loadSession', { ...first.data.loadRecordsData, page: 2 })
-    const rows = older.prepend.messageList.flatMap((g: any) => g.data)
+    const rows = older.prepend.messageList.flatMap((g: Wire) => g.data)
     // the rest: the first five and whatever came before them, down to the system line
     const total = (db().prepare('SELECT count(*) AS n FROM im_messages WHERE session_id = ?').get(pair) as { n: number }).n
     expect(rows.length).toBe(total - 21)
@@ -270,7 +270,7 @@ describe('a conversation', () => {
     await bob.cmd('User', 'shieldSession', { session_id: pair, method: 'relieve' })
     expect((await bob.cmd('User', 'loadShieldList', {})).data.shieldList).toEqual([])
 
-    const ids = async (keywords: string) => (await bob.cmd('User', 'searchContact', { keywords })).data.userList.map((u: any) => u.id)
+    const ids = async (keywords: string) => (await bob.cmd('User', 'searchContact', { keywords })).data.userList.map((u: Wire) => u.id)
     expect(await ids('****0003')).toEqual([carol.info.id])
     expect(await ids(String(carol.info.id))).toContain(carol.info.id)
     expect(await ids('136000000031')).toEqual([])
@@ -295,7 +295,7 @@ describe('a conversation', () => {
     expect(await bob.cmd('Message', 'messageOperation', { id: '1767600000123', action: 'message-to-do' })).toMatchObject({ code: 0, msg: '消息不存在' })
     expect((await alice.cmd('ImBase', 'loadTODO', { method: 'get-all-count' })).data).toEqual({ TODOcount: 2 })
     const todos = (await alice.cmd('ImBase', 'loadTODO', { method: 'get-list' })).data.todoList
-    expect(todos.map((t: any) => t.summary)).toEqual(['记得带拖车绳', '还在吗'])
+    expect(todos.map((t: Wire) => t.summary)).toEqual(['记得带拖车绳', '还在吗'])
     expect(await alice.cmd('ImBase', 'loadTODO', { method: 'done', id: todos[0].id })).toMatchObject({ code: 1 })
     expect(await bob.cmd('ImBase', 'loadTODO', { method: 'done', id: todos[1].id })).toMatchObject({ code: 0, msg: '待办不存在' })
     expect((await alice.cmd('ImBase', 'loadTODO', { method: 'get-all-count' })).data).toEqual({ TODOcount: 1 })
@@ -382,7 +382,7 @@ describe('contacts, groups of friends and forwarding', () => {
     const all = (await alice.cmd('User', 'loadAddressList', { keywords: '' })).data
     expect(all.indexList).toEqual(['B', '#'])
     expect(all.friends.B).toEqual([expect.objectContaining({ friend_id: bob.info.id, nickname: '鲍哥', group: 'common' })])
-    expect(all.friends['#'].map((f: any) => f.friend_id)).toContain(carol.info.id)
+    expect(all.friends['#'].map((f: Wire) => f.friend_id)).toContain(carol.info.id)
     const top = (await alice.cmd('User', 'loadAddressList', { keywords: '', group: 'common' })).data
     expect(top.indexList).toEqual(['B'])
     const found = (await alice.cmd('User', 'loadAddressList', { keywords: '0003' })).data
@@ -398,7 +398,7 @@ describe('contacts, groups of friends and forwarding', () => {
 
     expect(await alice.cmd('User', 'createGroup', { pickuser: [{ id: bob.info.id }, { id: carol.info.id }] })).toMatchObject({ code: 1 })
     const rows = (await bob.cmd('User', 'loadSessionList', {})).data.sessionList
-    expect(rows.find((r: any) => r.type === 'group')).toMatchObject({ nickname: '136****0001、136****0002', last_message: '136****0001 创建了群聊' })
+    expect(rows.find((r: Wire) => r.type === 'group')).toMatchObject({ nickname: '136****0001、136****0002', last_message: '136****0001 创建了群聊' })
     expect(await bob.cmd('User', 'createGroup', { pickuser: [{ id: carol.info.id }] })).toMatchObject({ code: 0, msg: '只能邀请你的好友' })
   })
 })

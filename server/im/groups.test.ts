@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sijiModule } from '../modules/siji.ts'
 import { initialOf } from './contacts.ts'
 import { createImStore } from './store.ts'
-import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'
+import { chatClient, startImHarness, type ChatClient, type ImHarness, type Wire } from './testing.ts'
 
 let h: ImHarness
 let leader: ChatClient
 let guest: ChatClient
 let group: { group_id: number; session_id: number }
 
-const flat = (answer: any) => answer.data.messageList.flatMap((g: any) => g.data)
+const flat = (answer: Wire) => answer.data.messageList.flatMap((g: Wire) => g.data)
 
 beforeAll(async () => {
   h = await startImHarness({}, [sijiModule])
@@ -38,9 +38,9 @@ describe('groups', () => {
   it('should offer the other members for a mention, filtered by what was typed', async () => {
     const all = await leader.cmd('Message', 'groupChatAt', { session_id: group.session_id, method: 'get-all', keywords: '' })
     expect(all.data.atUsers.length).toBe(3)
-    expect(all.data.atUsers.some((u: any) => u.id === leader.info.id)).toBe(false)
+    expect(all.data.atUsers.some((u: Wire) => u.id === leader.info.id)).toBe(false)
     const some = await leader.cmd('Message', 'groupChatAt', { session_id: group.session_id, method: 'get-all', keywords: all.data.atUsers[1].nickname.slice(0, 2) })
-    expect(some.data.atUsers.map((u: any) => u.id)).toContain(all.data.atUsers[1].id)
+    expect(some.data.atUsers.map((u: Wire) => u.id)).toContain(all.data.atUsers[1].id)
     expect(some.data.atUsers.length).toBeLessThan(3)
   })
 
@@ -102,7 +102,7 @@ describe('groups', () => {
 
 describe('the seeded drivers', () => {
   it('should each have an IM user that the driver record names', () => {
-    const rows = h.sandbox.app.db.prepare('SELECT d.chatid, u.id, u.nickname, d.realname, d.mobile FROM drivers d LEFT JOIN im_users u ON u.driver_id = d.id').all() as any[]
+    const rows = h.sandbox.app.db.prepare('SELECT d.chatid, u.id, u.nickname, d.realname, d.mobile FROM drivers d LEFT JOIN im_users u ON u.driver_id = d.id').all() as { chatid: number; id: number; nickname: string; realname: string; mobile: string }[]
     expect(rows.length).toBe(30)
     for (const r of rows) {
       expect(r.chatid).toBe(r.id)
@@ -123,7 +123,7 @@ describe('the seeded drivers', () => {
 
   it('should follow a driver record renamed since the last start', async () => {
     const db = h.sandbox.app.db
-    const d = db.prepare('SELECT id, realname, mobile, avatar FROM drivers ORDER BY id LIMIT 1').get() as any
+    const d = db.prepare('SELECT id, realname, mobile, avatar FROM drivers ORDER BY id LIMIT 1').get() as { id: number; realname: string; mobile: string; avatar: string }
     db.prepare("UPDATE im_users SET nickname = 'old name' WHERE driver_id = ?").run(d.id)
     const u = createImStore(db, { now: () => h.clock.now, memberById: () => null }).forDriver(d)
     expect(u.nickname).toBe(`${d.mobile} ${d.realname}`)
@@ -154,12 +154,12 @@ describe('the seeded drivers', () => {
     const list = await fresh.cmd('User', 'loadSession', { session_id: asked.session_id, page: 1 })
     expect(list.data.messages[0]).toMatchObject({ id: asked.notice_id, type: 'friend_apply', avatar_user: asked.from.id, option: true })
     const rows = (await fresh.cmd('User', 'loadSessionList', {})).data.sessionList
-    expect(rows.find((r: any) => r.id === asked.session_id)).toMatchObject({ type: 'service', chat_id: 1, unread: 0, nickname: '新的朋友' })
+    expect(rows.find((r: Wire) => r.id === asked.session_id)).toMatchObject({ type: 'service', chat_id: 1, unread: 0, nickname: '新的朋友' })
     // the detail names the chat with the requester, which stays out of the list while empty
     const info = (await fresh.cmd('Message', 'loadNoticeInfo', { id: asked.notice_id })).data.info
     expect(info).toMatchObject({ type: 'friend_apply', shield: false, userInfo: { id: asked.from.id, gender: { value: 1 } } })
     const again = (await fresh.cmd('User', 'loadSessionList', {})).data.sessionList
-    expect(again.some((r: any) => r.id === info.user_session_id)).toBe(false)
+    expect(again.some((r: Wire) => r.id === info.user_session_id)).toBe(false)
     expect(await fresh.cmd('User', 'shieldSession', { session_id: info.user_session_id, method: 'shield' })).toMatchObject({ code: 1 })
     expect((await fresh.cmd('Message', 'loadNoticeInfo', { id: asked.notice_id })).data.info.shield).toBe(true)
     fresh.close()

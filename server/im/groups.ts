@@ -18,7 +18,7 @@ interface GroupNoticeRow {
   created_at: number
 }
 
-export function createGroups(chat: Chat, notices: Notices) {
+export function createGroups(chat: Chat) {
   const { db } = chat
   const q = {
     insertGroup: db.prepare('INSERT INTO im_groups (name, avatar, leader_id, created_at) VALUES (?, ?, ?, ?)'),

@@ -58,7 +58,7 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
   const chat = createChat(app, store, hub)
   const uploads = createUploads(app, hub)
   const notices = createNotices(chat)
-  const groups = createGroups(chat, notices)
+  const groups = createGroups(chat)
   registerUploadCommands(commands, app, uploads)
   registerSessionCommands(commands, chat, notices, groups)
   registerMessageCommands(commands, chat, uploads)

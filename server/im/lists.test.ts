@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sijiModule } from '../modules/siji.ts'
-import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'
+import { chatClient, startImHarness, type ChatClient, type ImHarness, type Wire } from './testing.ts'
 
 let h: ImHarness
 let me: ChatClient
@@ -22,8 +22,8 @@ describe('long lists', () => {
     const rows = [...list.data.sessionListTop, ...list.data.sessionList]
     // the groups and the customer-service chat every customer has
     expect(rows).toHaveLength(231)
-    expect(new Set(rows.map((r: any) => r.id)).size).toBe(231)
-    const oldest = rows.findIndex((r: any) => r.id === seeded.first_session)
+    expect(new Set(rows.map((r: Wire) => r.id)).size).toBe(231)
+    const oldest = rows.findIndex((r: Wire) => r.id === seeded.first_session)
     expect(oldest).toBeGreaterThanOrEqual(200)
     expect(rows[oldest].nickname).toBe('车队群1')
 
@@ -32,7 +32,7 @@ describe('long lists', () => {
     expect(opened.data.info.sessionUser.nickname).toBe('车队群1')
 
     const found = await me.cmd('User', 'searchSession', { keywords: '车队群1' })
-    expect(found.data.sessionList.map((r: any) => r.id)).toContain(seeded.first_session)
+    expect(found.data.sessionList.map((r: Wire) => r.id)).toContain(seeded.first_session)
   })
 
   it('should page a seeded long chat back to its first message, each message once and in order', async () => {
@@ -45,10 +45,10 @@ describe('long lists', () => {
       groups.unshift(...older.prepend.messageList)
       paging = older.data.loadRecordsData
     }
-    const texts = groups.flatMap((g: any) => g.data.map((m: any) => m.message))
+    const texts = groups.flatMap((g: Wire) => g.data.map((m: Wire) => m.message))
     expect(texts).toEqual(Array.from({ length: 95 }, (_, i) => `第${i + 1}条消息`))
     // bursts of five a quarter of an hour apart: a time line per burst, split only where a page ends
     expect(groups.length).toBeGreaterThanOrEqual(19)
-    expect(groups.every((g: any) => g.data.length <= 5)).toBe(true)
+    expect(groups.every((g: Wire) => g.data.length <= 5)).toBe(true)
   })
 })

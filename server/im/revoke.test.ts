@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountModule } from '../modules/account.ts'
-import { rawSocket, startImHarness, type ImHarness } from './testing.ts'
+import { rawSocket, startImHarness, type ImHarness, type Wire } from './testing.ts'
 import { CLOSE_REFUSED } from './socket.ts'
 
 let h: ImHarness
@@ -16,7 +16,7 @@ async function resetCode(mobile: string): Promise<string> {
 }
 
 // Each ends every service session of the member; the member's IM sessions must end with them.
-const endings: [string, (mobile: string, token: string) => Promise<any>][] = [
+const endings: [string, (mobile: string, token: string) => Promise<Wire>][] = [
   ['closing the account', (_mobile, token) => h.post('/api/member/zhuxiao', {}, token)],
   [
     'changing the password',

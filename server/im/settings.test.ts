@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'
+import { chatClient, startImHarness, type ChatClient, type ImHarness, type Wire } from './testing.ts'
 import { until } from '../test/harness.ts'
 
 let h: ImHarness
@@ -36,13 +36,13 @@ describe('the IM user settings', () => {
 
   it('should start from the default quick replies and keep the edits', async () => {
     const first = (await me.cmd('User', 'quickReply', { method: 'get' })).data.fast_reply
-    expect(first.map((r: any) => r.title)).toEqual(['询问进度', '修改地址', '联系司机'])
+    expect(first.map((r: Wire) => r.title)).toEqual(['询问进度', '修改地址', '联系司机'])
     await me.cmd('User', 'quickReply', { method: 'del', id: first[0].id })
     await me.cmd('User', 'quickReply', { method: 'save', id: first[1].id, title: '改地址', content: '地址改到东门' })
     await me.cmd('User', 'quickReply', { method: 'save', title: '到了吗', content: '师傅到了吗？' })
     expect(await other.cmd('User', 'quickReply', { method: 'del', id: first[2].id })).toMatchObject({ code: 0, msg: '快捷回复不存在' })
     const now = (await me.cmd('User', 'quickReply', { method: 'get' })).data.fast_reply
-    expect(now.map((r: any) => [r.title, r.content])).toEqual([
+    expect(now.map((r: Wire) => [r.title, r.content])).toEqual([
       ['改地址', '地址改到东门'],
       ['联系司机', '司机师傅您好，到了请给我打电话。'],
       ['到了吗', '师傅到了吗？'],
@@ -51,7 +51,7 @@ describe('the IM user settings', () => {
 
   it('should take a report on an own session only, and feedback without one', async () => {
     const rows = (await me.cmd('User', 'loadSessionList', {})).data.sessionList
-    const single = rows.find((r: any) => r.type === 'single')
+    const single = rows.find((r: Wire) => r.type === 'single')
     expect(await me.cmd('User', 'report', { title: '举报', type: 'user', id: single.id, content: '骚扰' })).toMatchObject({ code: 1, msg: '提交成功' })
     const third = await chatClient(h, '13200000003')
     expect(await third.cmd('User', 'report', { title: '举报', type: 'user', id: single.id, content: '骚扰' })).toMatchObject({ code: 0, msg: '会话不存在' })
@@ -75,7 +75,7 @@ describe('the IM user settings', () => {
 
   it('should find own sessions by name or last message', async () => {
     const found = (await me.cmd('User', 'searchSession', { keywords: '****0002' })).data.sessionList
-    expect(found.map((r: any) => r.type)).toEqual(['single'])
+    expect(found.map((r: Wire) => r.type)).toEqual(['single'])
     expect((await me.cmd('User', 'searchSession', { keywords: '好友了' })).data.sessionList.length).toBe(1)
     expect((await me.cmd('User', 'searchSession', { keywords: '没有这个' })).data.sessionList).toEqual([])
   })
@@ -84,7 +84,7 @@ describe('the IM user settings', () => {
 describe('the user state', () => {
   it("should offer the states on one's own card only, and show the picked one to others while online", async () => {
     const own = await me.cmd('User', 'userInfo', { id: me.info.id, type: 'user' })
-    expect(own.data.userStatusList.map((s: any) => s.chinese)).toEqual(['在线', '忙碌', '离开'])
+    expect(own.data.userStatusList.map((s: Wire) => s.chinese)).toEqual(['在线', '忙碌', '离开'])
     expect((await other.cmd('User', 'userInfo', { id: me.info.id, type: 'user' })).data.userStatusList).toEqual([])
 
     expect(await me.cmd('User', 'changeUserStatus', { status: 2 })).toMatchObject({ code: 1, msg: '已切换为“忙碌”' })

@@ -3,15 +3,17 @@ import WebSocket from 'ws'
 import type { SettingsInput } from '../core/settings.ts'
 import type { SandboxModule } from '../core/types.ts'
 import { memberModule } from '../modules/member.ts'
-import { startHarness, type Harness } from '../test/harness.ts'
+import { startHarness, type Harness, type Wire } from '../test/harness.ts'
 import { createImModule, IM_LOGIN_PATH, type ImModuleOptions } from './index.ts'
+
+export type { Wire }
 
 export interface ImHarness extends Harness {
   socketUrl: string
   /** Registers a member and signs it in to the service; gives the service token and the record. */
   member(mobile: string): Promise<{ token: string; record: Record<string, unknown> & { mobile: string } }>
   /** The IM sign-in as the app makes it. */
-  imLogin(account: string, serviceToken?: string): Promise<any>
+  imLogin(account: string, serviceToken?: string): Promise<Wire>
 }
 
 /** `extra`: modules beside the member and IM ones (the drivers, say). */
@@ -33,7 +35,7 @@ export async function startImHarness(opts: ImModuleOptions = {}, extra: SandboxM
 /** A raw socket that collects the frames it receives. */
 export function rawSocket(url: string) {
   const ws = new WebSocket(url)
-  const frames: any[] = []
+  const frames: Wire[] = []
   const waiters: (() => void)[] = []
   ws.on('message', (data) => {
     frames.push(JSON.parse(data.toString()))
@@ -44,7 +46,7 @@ export function rawSocket(url: string) {
   )
   ws.on('error', () => {})
   /** Resolves with the frame at `index` once it has arrived. */
-  const frame = (index: number): Promise<any> =>
+  const frame = (index: number): Promise<Wire> =>
     frames.length > index ? Promise.resolve(frames[index]) : new Promise((r) => waiters.push(() => r(frame(index))))
   const opened = new Promise<void>((resolve) => ws.on('open', () => resolve()))
   return { ws, frames, frame, closed, opened }
@@ -53,14 +55,14 @@ export function rawSocket(url: string) {
 /** A signed-in IM user driving the service as the app's pages would: commands with answers, events by name. */
 export interface ChatClient {
   info: { id: number; token: string; auth_token: string; identity: string }
-  init: any
+  init: Wire
   serviceToken: string
   /** Sends a command and resolves with its answer frame (refusals included). */
-  cmd(c: string, a: string, data?: unknown): Promise<any>
+  cmd(c: string, a: string, data?: unknown): Promise<Wire>
   /** The `data` of every event of that name received so far. */
-  events(name: string): any[]
+  events(name: string): Wire[]
   /** Resolves with the next event of that name (or one already received past `after`). */
-  nextEvent(name: string, after?: number): Promise<any>
+  nextEvent(name: string, after?: number): Promise<Wire>
   close(): void
 }
 
@@ -72,7 +74,7 @@ export async function chatClient(h: ImHarness, mobile: string): Promise<ChatClie
   const s = rawSocket(`${h.socketUrl}?token=${encodeURIComponent(info.token)}&auth_token=${encodeURIComponent(info.auth_token)}`)
   const init = await s.frame(0)
   let seq = 0
-  const answerTo = (n: number): Promise<any> =>
+  const answerTo = (n: number): Promise<Wire> =>
     new Promise((resolve) => {
       const look = () => {
         const hit = s.frames.find((f) => f.seq === n && f.event === undefined)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chatClient, startImHarness, type ChatClient, type ImHarness } from './testing.ts'
+import { chatClient, startImHarness, type ChatClient, type ImHarness, type Wire } from './testing.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
 
@@ -45,13 +45,13 @@ describe('IM uploads', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
 
     const csr = await me.cmd('User', 'loadSessionList', {})
-    const service = csr.data.sessionList.find((r: any) => r.chat_id === 3)
+    const service = csr.data.sessionList.find((r: Wire) => r.chat_id === 3)
     const sent = await me.cmd('Message', 'sendMessage', {
       message: reply.data.fullurl, type: 'image', session_id: service.id, tokens: me.init.tokens, message_id: 'u1', identity: me.info.identity, at_users: [],
     })
     expect(sent.code).toBe(1)
     const chat = await me.cmd('User', 'loadSession', { session_id: service.id, page: 1 })
-    const [image, answer] = chat.data.messageList.flatMap((g: any) => g.data)
+    const [image, answer] = chat.data.messageList.flatMap((g: Wire) => g.data)
     expect(image).toMatchObject({ type: 'image', sender: 'me', message: reply.data.fullurl })
     // customer service answers by itself in the sandbox
     expect(answer).toMatchObject({ type: 'default', sender: 'you' })
@@ -59,7 +59,7 @@ describe('IM uploads', () => {
 
   it("should keep a file's own name, without its folders, and send it along in the file message", async () => {
     const PDF = Buffer.from('%PDF-1.4 a contract')
-    const csr = (await me.cmd('User', 'loadSessionList', {})).data.sessionList.find((r: any) => r.chat_id === 3)
+    const csr = (await me.cmd('User', 'loadSessionList', {})).data.sessionList.find((r: Wire) => r.chat_id === 3)
     const sendFile = async (filename: string, id: string) => {
       const form = (await me.cmd('ImBase', 'getUploadMultipart')).data.uploadFormData
       const reply = await upload(form.url, form.fields, PDF, filename)
@@ -69,8 +69,8 @@ describe('IM uploads', () => {
         message, type: 'file', session_id: csr.id, tokens: me.init.tokens, message_id: id, identity: me.info.identity, at_users: [],
       })
       expect(sent.code).toBe(1)
-      const all = (await me.cmd('User', 'loadSession', { session_id: csr.id, page: 1 })).data.messageList.flatMap((g: any) => g.data)
-      return all.filter((m: any) => m.type === 'file').at(-1).message
+      const all = (await me.cmd('User', 'loadSession', { session_id: csr.id, page: 1 })).data.messageList.flatMap((g: Wire) => g.data)
+      return all.filter((m: Wire) => m.type === 'file').at(-1).message
     }
     expect(await sendFile('C:\\Users\\me\\托运合同.pdf', 'f1')).toMatchObject({ suffix: 'pdf', name: '托运合同.pdf' })
     expect(await sendFile('', 'f2')).not.toHaveProperty('name')

@@ -19,7 +19,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('the driver simulator', () => {
   let h: Harness
-  const row = (id: number) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+  const row = (id: number) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown>
   const idOf = (ordersn: string) => (h.sandbox.app.db.prepare('SELECT id FROM orders WHERE ordersn = ?').get(ordersn) as { id: number }).id
 
   let n = 0

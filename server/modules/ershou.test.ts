@@ -3,7 +3,8 @@ import { startHarness, type Harness } from '../test/harness.ts'
 import { paymentConfig, payAtCashier, wechatOpenid, type PaymentConfig } from '../test/payments.ts'
 import { LIST_PATH } from './ershou.ts'
 
-type Car = Record<string, any> & { id: number; dingjin: number }
+// a car as the list and the details answer it; the tests read these fields and compare the rest whole
+type Car = Record<string, unknown> & { id: number; dingjin: number; price: number; transfer: number; images: { url: string }[]; lunbo: string[] }
 
 describe('used wreckers', () => {
   let h: Harness

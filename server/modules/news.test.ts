@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from '../test/harness.ts'
+import { startHarness, type Harness, type Wire } from '../test/harness.ts'
 import { memberModule } from './member.ts'
 import { NEWS_PAGE_SIZE, newsModule } from './news.ts'
 
@@ -17,7 +17,7 @@ describe('announcements', () => {
     expect(status).toBe(200)
     expect(msg.length).toBeGreaterThan(3)
     expect(msg[0]).toEqual({ id: expect.any(Number), icon: `${h.url}/static/xiaoxi.png`, title: '元旦期间客服时间调整', time: '2026-12-20', fu: expect.any(String) })
-    const times = msg.map((n: any) => n.time)
+    const times = msg.map((n: Wire) => n.time)
     expect([...times].sort().reverse()).toEqual(times)
 
     const detail = await h.post('/api/member/getnewx', { id: msg[0].id }, token)

@@ -22,8 +22,8 @@ describe('orders and deposit payments', () => {
     expect(r.status, JSON.stringify(r)).toBe(200)
     return r.msg as { ordersn: string; price: string; fangshi: number }
   }
-  const order = (ordersn: string) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as Record<string, any>
-  const payment = (tradeNo: string) => h.sandbox.app.db.prepare('SELECT * FROM payment_orders WHERE trade_no = ?').get(tradeNo) as Record<string, any>
+  const order = (ordersn: string) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE ordersn = ?').get(ordersn) as Record<string, unknown>
+  const payment = (tradeNo: string) => h.sandbox.app.db.prepare('SELECT * FROM payment_orders WHERE trade_no = ?').get(tradeNo) as Record<string, unknown>
   const authorize = async () => ((await (await fetch(h.url + '/sandbox/wechat/authorize', { method: 'POST', body: '{}' })).json()) as { code: string }).code
   const exchange = async (query: Record<string, string>) =>
     (await fetch(`${config.wechatApiHost}/sns/oauth2/access_token?${new URLSearchParams({ grant_type: 'authorization_code', ...query })}`)).json()

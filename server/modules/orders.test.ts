@@ -32,7 +32,7 @@ describe('orders after they are placed', () => {
     }
     return status > 1 ? advance(o, status) : o
   }
-  const row = (id: number) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, any>
+  const row = (id: number) => h.sandbox.app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown> & { price_fen: number }
   const details = async (id: number, t = token) => (await h.post('/api/order/getxq', { id }, t)).msg
 
   beforeAll(async () => {

@@ -8,6 +8,13 @@ import { modules } from '../modules.ts'
 import type { DriverSimOptions } from '../modules/driverSim.ts'
 import { createOrdersModule, ordersModule } from '../modules/orders.ts'
 
+/**
+ * A reply of the sandbox as the tests read it, field by field: each test's assertions are the
+ * check of its shape, so a declared type would state that shape a second time.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the JSON a test asserts on; see above
+export type Wire = any
+
 export interface Harness {
   sandbox: Sandbox
   url: string
@@ -15,8 +22,8 @@ export interface Harness {
   clock: { now: number; advance(ms: number): void }
   dbPath: string
   /** POST a JSON body (or a raw text when `raw` is given) and read the reply as JSON. */
-  post(p: string, body?: unknown, token?: string, raw?: string): Promise<any>
-  control(name: string, body?: unknown): Promise<any>
+  post(p: string, body?: unknown, token?: string, raw?: string): Promise<Wire>
+  control(name: string, body?: unknown): Promise<Wire>
   /** Closes and starts again on the same database file. */
   restart(): Promise<void>
   close(): Promise<void>

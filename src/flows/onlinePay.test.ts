@@ -34,7 +34,7 @@ async function run(app: WechatApp, stored: Record<string, string | undefined>, v
     payIndex: PAY_WECHAT,
     wechatApp: app,
     exchange: 'keep-bill',
-    bill: async () => (await h.ctx.request('/api/bill', 'post', {})).msg,
+    bill: async () => (await h.ctx.request<{ ordersn: string }>('/api/bill', 'post', {})).msg,
     wechatOrder: (bill, openid) => ({ path: PAY_PATH, body: { ordersn: bill.ordersn, openid } }),
     alipayOrder: () => ({ path: '/api/pay/alipay', body: {} }),
     amount: () => '1.00',

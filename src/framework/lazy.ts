@@ -1,6 +1,6 @@
 import { defineComponent, h, markRaw, onBeforeUpdate, shallowRef, type Component } from 'vue'
 import { useApp } from './context'
-import { retryingLoader } from '../utils/retryingLoader'
+import { retryingLoader } from '../platform/retryingLoader'
 
 /** What the customer is told when a screen's, dialog's or sheet's code cannot be fetched. */
 export const LOAD_FAILED_TEXT = '网络不给力，请稍后重试'
@@ -14,8 +14,8 @@ export function isCodeLoadFailure(error: unknown): boolean {
   )
 }
 
-// Also the phone services' lazy ports use it, so it lives with the shared helpers.
-export { retryingLoader } from '../utils/retryingLoader'
+// The phone services' lazy ports use it too, so it lives at the bottom, beside the ports.
+export { retryingLoader } from '../platform/retryingLoader'
 
 type Loaded = Component | { default: Component }
 

@@ -4,7 +4,7 @@ import type { Session } from '../session'
 import type { Ui } from '../framework/ui'
 
 /** The envelope of every service reply. Which of `msg` and `data` carries the payload is per endpoint. */
-export interface ServiceReply<M = any, D = any> {
+export interface ServiceReply<M = unknown, D = unknown> {
   status: number
   msg: M
   data: D
@@ -60,7 +60,7 @@ export interface RequestOptions {
  * RequestFailure; after 201, 101, 202 and 203 it never settles, so callers write the success path.
  * The method word is accepted for the callers' sake; every call is a POST.
  */
-export type Request = <M = any, D = any>(path?: string, method?: string, body?: object, options?: RequestOptions) => Promise<ServiceReply<M, D>>
+export type Request = <M = unknown, D = unknown>(path?: string, method?: string, body?: object, options?: RequestOptions) => Promise<ServiceReply<M, D>>
 
 export interface RequestDeps {
   http: HttpPort
@@ -82,7 +82,7 @@ function isEnvelope(body: unknown): body is ServiceReply {
 const never = <T>() => new Promise<T>(() => undefined)
 
 export function createRequest(deps: RequestDeps): Request {
-  return async function request(path = '', _method?: string, body: object = {}, options?: RequestOptions) {
+  return async function request<M, D>(path = '', _method?: string, body: object = {}, options?: RequestOptions): Promise<ServiceReply<M, D>> {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     // Read now, not at start-up: a token removed from storage must stop being sent.
     const token = deps.session.get('token')
@@ -107,7 +107,7 @@ export function createRequest(deps: RequestDeps): Request {
     if (options?.quiet && Number(envelope.status) !== 200) throw new RequestFailure('status', `status ${String(envelope.status)} from ${path}`, envelope)
     switch (Number(envelope.status)) {
       case 200:
-        return envelope
+        return envelope as ServiceReply<M, D>
       case 201:
         if (options?.refusals?.includes(String(envelope.msg ?? ''))) throw new ServiceRefusal(String(envelope.msg))
         deps.ui.showToast({ title: String(envelope.msg ?? ''), icon: 'none' })

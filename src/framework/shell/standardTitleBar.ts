@@ -1,5 +1,5 @@
 import { markRaw, shallowRef, type Component } from 'vue'
-import { retryingLoader } from '../../utils/retryingLoader'
+import { retryingLoader } from '../../platform/retryingLoader'
 
 /**
  * The standard title bar's screen. It comes with the first page that has one (the page's loader

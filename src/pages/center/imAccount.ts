@@ -1,12 +1,13 @@
 import type { AppContext } from '../../framework/context'
 import type { ImUserInfo } from '../../session'
-import { IM_LOGIN_PATH } from '../../im/signin'
 import { isRecord } from '../../utils/values'
 
 // The IM account pages talk to the IM service over HTTP, beside the socket.
 export const IM_SMS_PATH = '/addons/fastim/api.sms/send'
 export const IM_REGISTER_PATH = '/addons/fastim/api.user/register'
 export const IM_CAPTCHA_PATH = '/addons/fastim/api.common/captcha'
+// the IM client signs in with the token here (im/signin.ts); these pages with a password
+export const IM_LOGIN_PATH = '/addons/fastim/api.user/login'
 export const CODE_SECONDS = 60
 
 export interface ImReply {
@@ -71,5 +72,3 @@ export function createCodeTimer(ctx: AppContext, state: { codeText: string }) {
     stop,
   }
 }
-
-export { IM_LOGIN_PATH }

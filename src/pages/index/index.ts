@@ -3,7 +3,7 @@ import { whileSlow } from '../../framework/slowWait'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { nowText, type OrderDraft } from '../../flows/orderDraft'
-import { retryingLoader } from '../../utils/retryingLoader'
+import { retryingLoader } from '../../framework/lazy'
 import type { HomeCache, MemberRecord } from '../../session'
 import type { AddressPoint } from '../../flows/place'
 

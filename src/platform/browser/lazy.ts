@@ -1,9 +1,9 @@
-import { retryingLoader as loadOnce } from '../../utils/retryingLoader'
+import { retryingLoader as loadOnce } from '../retryingLoader'
 
 type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T]
 
 /** Hand one load to several lazy ports to share one implementation. */
-export { retryingLoader as loadOnce } from '../../utils/retryingLoader'
+export { retryingLoader as loadOnce } from '../retryingLoader'
 
 /**
  * A port whose implementation is loaded on the first call of any of its methods. `fires` are the
