@@ -88,15 +88,8 @@ for (const [label, { list, page }] of Object.entries(ROUTES)) {
   const js = sum(files, '.js', html.inlineJs)
   const jsAfter = sum(withIm, '.js', html.inlineJs)
   const imCss = sum(withIm, '.css', html.inlineCss) - sum(files, '.css', html.inlineCss)
-  console.log(
-    label.padEnd(34),
-    col(kb(js)),
-    col(kb(sum(files, '.css', html.inlineCss))),
-    col('+' + kb(jsAfter - js), 13),
-    col(kb(jsAfter)),
-    imCss ? `(the IM client adds ${kb(imCss)} CSS)` : '',
-    missing.length ? `not in the build: ${missing.join(', ')}` : '',
-  )
+  const notes = [imCss ? `(the IM client adds ${kb(imCss)} CSS)` : '', missing.length ? `not in the build: ${missing.join(', ')}` : '']
+  console.log([label.padEnd(34), col(kb(js)), col(kb(sum(files, '.css', html.inlineCss))), col('+' + kb(jsAfter - js), 13), col(kb(jsAfter)), ...notes.filter(Boolean)].join(' '))
 }
 const assets = join(dist, 'assets')
 console.log('whole build'.padEnd(34), col(kb(total(assets, '.js'))), col(kb(total(assets, '.css'))))
