@@ -7,8 +7,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './pwa.config.ts'
-import { splitVueDom } from './build/splitVueDom.ts'
-import { smallPreload } from './build/smallPreload.ts'
 import { tabBar } from './src/framework/tabBar.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
@@ -131,8 +129,6 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     preloadEntryPage(),
     serviceWorker(),
-    splitVueDom(),
-    smallPreload(),
   ],
   // Every component here uses setup(); the Options API and devtools hooks only cost bytes.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -142,11 +138,8 @@ export default defineConfig({
     manifest: true,
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 600,
-    // Every route's loader would carry the list of its page's shared chunks, which the page chunk
-    // imports anyway: with 78 routes that list is 2 KB of the entry. Only styles are fetched ahead,
-    // so a page never draws unstyled; the first page keeps its preloads in index.html.
     // Every browser the app supports knows modulepreload, so the polyfill in the entry is dead weight.
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'node',

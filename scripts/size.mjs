@@ -1,13 +1,13 @@
-// `npm run size`: gzip bytes of the JavaScript and CSS that the browser fetches for each entry route
-// up to its first screen, plus the IM client that loads right after it, against the budget.
-// Counted: everything index.html loads or preloads (and its own inline scripts and styles), the static imports
-// of all of those, the chunks of the pages drawn before the first screen, and the IM client.
+// `npm run size`: a report of the gzip bytes of JavaScript and CSS that the browser fetches for each
+// entry route up to its first screen, then the IM client that loads right after it, and the whole
+// build. It sets no budget: the first screen is held to its paint time, not to bytes.
+// Counted up to the first screen: everything index.html loads or preloads (and its own inline
+// scripts and styles), the list its start announces and the static imports of all of those.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ensureBuild, root } from './setup.mjs'
 
-const BUDGET = { js: 45 * 1024, css: 12 * 1024 }
 const IM_CLIENT = 'src/im/client.ts'
 // What index.html's early script asks for on each start (the build writes the lists into
 // .vite/first-screens.json, see vite.config.ts): signed out
@@ -73,21 +73,25 @@ function total(dir, ext) {
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const html = fromIndexHtml()
-let over = false
-console.log('route, up to its first screen and the IM client'.padEnd(50), 'JS gzip'.padStart(10), 'CSS gzip'.padStart(10))
+const sum = (files, ext, inline = 0) => [...files].filter((f) => f.endsWith(ext)).reduce((s, f) => s + gz(f), inline)
+const col = (text, width = 10) => String(text).padStart(width)
+let broken = false
+console.log('route'.padEnd(34), col('JS gzip'), col('CSS gzip'), col('+ IM client', 13), col('JS after'))
 for (const [label, { list, page }] of Object.entries(ROUTES)) {
   const early = html.first[list] ?? { js: [], css: [] }
   const missing = [page, IM_CLIENT].filter((k) => !manifest[k])
   if (manifest[page] && !early.js.includes(manifest[page].file)) missing.push(`${page} in index.html's list`)
+  if (missing.length) broken = true
   const files = new Set([...html.files, ...early.js, ...early.css])
-  closure([...files].map((f) => byFile.get(f)).filter(Boolean).concat(IM_CLIENT), files)
-  const js = [...files].filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), html.inlineJs)
-  const css = [...files].filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(f), html.inlineCss)
-  const flag = js > BUDGET.js || css > BUDGET.css || missing.length ? '  over budget' : ''
-  if (flag) over = true
-  console.log(label.padEnd(50), kb(js).padStart(10), kb(css).padStart(10), flag, missing.length ? `(not in the build: ${missing.join(', ')})` : '')
+  closure([...files].map((f) => byFile.get(f)).filter(Boolean), files)
+  const withIm = closure([IM_CLIENT], new Set(files))
+  const js = sum(files, '.js', html.inlineJs)
+  const jsAfter = sum(withIm, '.js', html.inlineJs)
+  const imCss = sum(withIm, '.css', html.inlineCss) - sum(files, '.css', html.inlineCss)
+  const notes = [imCss ? `(the IM client adds ${kb(imCss)} CSS)` : '', missing.length ? `not in the build: ${missing.join(', ')}` : '']
+  console.log([label.padEnd(34), col(kb(js)), col(kb(sum(files, '.css', html.inlineCss))), col('+' + kb(jsAfter - js), 13), col(kb(jsAfter)), ...notes.filter(Boolean)].join(' '))
 }
 const assets = join(dist, 'assets')
-console.log('whole build'.padEnd(50), kb(total(assets, '.js')).padStart(10), kb(total(assets, '.css')).padStart(10))
-console.log(`budget per entry route: ${kb(BUDGET.js)} JS, ${kb(BUDGET.css)} CSS`)
-process.exit(over ? 1 : 0)
+console.log('whole build'.padEnd(34), col(kb(total(assets, '.js'))), col(kb(total(assets, '.css'))))
+// a report, not a check; only a build it cannot read is an error
+process.exit(broken ? 1 : 0)

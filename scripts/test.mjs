@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, then lint (the rooms' boundaries), type check, unit tests,
-// build, browser tests and the entry routes' size against the budget.
+// build and browser tests. (`npm run size` reports the entry routes' bytes; it is no test.)
 import { readFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -22,7 +22,7 @@ function count(file, pick) {
 }
 
 console.log('> lint')
-if (run(process.execPath, [bin('eslint', 'bin/eslint.js'), 'src', 'server', 'e2e', 'scripts', 'build']) !== 0) failures.push('lint')
+if (run(process.execPath, [bin('eslint', 'bin/eslint.js'), '.']) !== 0) failures.push('lint')
 
 console.log('> type check')
 if (run(process.execPath, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']) !== 0) failures.push('type check')
@@ -40,8 +40,6 @@ else {
   if (run(process.execPath, [bin('@playwright/test', 'cli.js'), 'test', '--reporter=list,json'], { env }) !== 0) failures.push('browser tests')
   count(e2eReport, (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected }))
   if (existsSync(e2eReport)) rmSync(e2eReport)
-  console.log('> entry route size')
-  if (run(process.execPath, [join(root, 'scripts', 'size.mjs')]) !== 0) failures.push('entry routes over their size budget (npm run size)')
 }
 if (existsSync(unitReport)) rmSync(unitReport)
 

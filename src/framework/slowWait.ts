@@ -1,4 +1,4 @@
-import { onChange } from './onChange'
+import { watch } from 'vue'
 import type { Clock } from './clock'
 import type { Ui } from './ui'
 
@@ -13,11 +13,13 @@ export function whileSlow<T>(deps: { clock: Clock; ui: Ui }, show: (on: boolean)
   const timer = deps.clock.setTimeout(() => {
     if (!ended) show(true)
   }, ms)
-  const stopWatch = onChange(
+  // sync: a toast that comes and goes within one tick still ends the wait
+  const stopWatch = watch(
     () => deps.ui.state.notice,
     (notice) => {
       if (notice?.kind === 'toast') end()
     },
+    { flush: 'sync' },
   )
   function end() {
     if (ended) return
