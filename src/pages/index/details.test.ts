@@ -283,8 +283,7 @@ describe('paying the deposit', () => {
   it('a refused purchase order shows the service\'s message in place of the indicator and pays nothing', async () => {
     const { h, page } = await open()
     h.serve(BUY, { status: 201, msg: '该车已被预订' })
-    void reserve(page, 1)
-    await settle(20)
+    await expect(reserve(page, 1)).rejects.toMatchObject({ kind: 'refused', shown: true })
     expect(h.toast()).toEqual({ title: '该车已被预订', icon: 'none' })
     expect(h.phone.callsOf('payment')).toEqual([])
   })
