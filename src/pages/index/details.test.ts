@@ -294,8 +294,7 @@ describe('paying the deposit', () => {
     page.choosePay(1)
     page.toggleRules()
     h.phone.http.fail('network')
-    // the request layer's quiet failure; the framework swallows it
-    await page.zhifu().catch(() => undefined)
+    await expect(page.zhifu()).rejects.toMatchObject({ kind: 'network', shown: false })
     await settle(20)
     expect(h.ctx.ui.state.notice).toBeNull()
     expect(page.data.order).toBe(true)
