@@ -84,8 +84,9 @@ async function start() {
   const app = createAppObject({ ctx, imSignIn: ctx.imSignIn })
   ctx.ws.that = app
 
-  // The handler wrapper's own: a failed call or code fetch that no one awaited ends as it would in
-  // a handler, once; other faults stay the browser's to report.
+  // The same failure handler as the handler wrapper's, so a failure seen by both Vue and the
+  // wrapper ends once; a failed call or code fetch that no one awaited ends as it would in a
+  // handler, and any other stray rejection stays the browser's to report.
   const handleFailure = failureHandler({ ui: ctx.ui, log: (error) => console.error(error) })
   window.addEventListener('unhandledrejection', (e) => {
     if (!isExpectedFailure(e.reason)) return
