@@ -98,7 +98,7 @@ export default definePage((ctx) => {
 
     onLoad() {
       if (signedIn()) {
-        request<unknown, HomeData>('/api/member/gethome', 'post', { app: ctx.platform.device.appVersion().name })
+        void request<unknown, HomeData>('/api/member/gethome', 'post', { app: ctx.platform.device.appVersion().name })
           .then((res) => {
             data.lunbo = Array.isArray(res.data?.lunbod) ? res.data.lunbod : []
             data.tishi = String(res.data?.tishi ?? '')
@@ -114,7 +114,7 @@ export default definePage((ctx) => {
 
     onShow() {
       ctx.clock.setTimeout(() => ctx.upgrade(), 100)
-      if (signedIn()) registerPush().catch(dropFailedCall)
+      if (signedIn()) void registerPush().catch(dropFailedCall)
       else void nav.relaunch(SIGN_IN)
     },
 

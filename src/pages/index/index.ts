@@ -206,7 +206,7 @@ export default definePage((ctx) => {
       if (!session.get('token')) void nav.relaunch(LOGIN)
       else {
         drawCachedHome()
-        loadHome().catch(dropFailedCall)
+        void loadHome().catch(dropFailedCall)
       }
       // Also without a token: the request layer's answer sends the customer to sign in as well.
       return loadMember()
@@ -219,7 +219,7 @@ export default definePage((ctx) => {
     onShow() {
       clock.setTimeout(() => ctx.upgrade(), 100)
       if (!session.get('token')) return nav.relaunch(LOGIN)
-      registerPush().catch(dropFailedCall)
+      void registerPush().catch(dropFailedCall)
       return getPrice()
     },
 
@@ -229,7 +229,7 @@ export default definePage((ctx) => {
       const { latitude, longitude } = place.point
       if (start) data.Start_address = { name: place.name, address: place.address, lat1: latitude, lng1: longitude }
       else data.End_address = { name: place.name, address: place.address, lat2: latitude, lng2: longitude }
-      request<RegeoReply>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude })
+      void request<RegeoReply>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude })
         .then((res) => {
           const region = regionOf(res.msg)
           if (region === null) return

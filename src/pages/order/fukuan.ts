@@ -130,7 +130,7 @@ export default definePage((ctx) => {
           ? { fcname: place.name, fcaddress: place.address, lat1: latitude, lng1: longitude }
           : { scname: place.name, scaddress: place.address, lat2: latitude, lng2: longitude },
       )
-      request<Regeocode>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude })
+      void request<Regeocode>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude })
         .then(({ msg }) => {
           const region = regionText(msg)
           if (region === null) return
