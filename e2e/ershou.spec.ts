@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
 
 const MINE = '/pages/home/index'
 const LISTING = '/pages/index/ershou'
@@ -27,6 +27,19 @@ async function openListing(page: Page) {
   await expect(listing.getByRole('heading', { name: '二手清障车' })).toBeVisible()
   return listing
 }
+
+test('a refused listing shows the service\'s message and stops loading; the next visit lists again', async ({ page, request }) => {
+  await signIn(page, await newMember(request))
+  await control(request, 'reply', { path: '/api/Trade/getCarList', status: 201, msg: '服务繁忙' })
+  const listing = await openListing(page)
+  await expect(toast(page)).toHaveText('服务繁忙')
+  await expect(listing.getByTestId('load-more')).toHaveText('上拉加载更多')
+  await expect(listing.getByTestId('wrecker-card')).toHaveCount(0)
+  await page.goBack()
+  await expect(topPage(page, MINE)).toBeVisible()
+  const again = await openListing(page)
+  await expect(again.getByTestId('wrecker-card')).toHaveCount(10)
+})
 
 test('a used wrecker is found under "车辆买卖", opened and reserved by Alipay', async ({ page, request }) => {
   await signIn(page, await newMember(request))

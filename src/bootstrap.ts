@@ -4,8 +4,8 @@ import type { ImClient } from './im/types'
 import type { AppContext } from './framework/context'
 import { systemClock, type Clock } from './framework/clock'
 import { createUi } from './framework/ui'
-import { guardPage } from './framework/page'
-import { LOAD_FAILED_TEXT, isCodeLoadFailure, retryingLoader } from './framework/lazy'
+import { failureHandler, guardPage } from './framework/page'
+import { retryingLoader } from './framework/lazy'
 import { createNavigator, type PageLoader } from './framework/stack'
 import { createSession, type Session } from './session'
 import { createRequest, SIGN_IN_ROUTE } from './utils/request'
@@ -33,7 +33,7 @@ export interface ContextOptions {
   imSignIn(deps: { session: Session; settings: Settings; platform: Platform; ws: ImClient }): Promise<boolean>
   /** @default systemClock */
   clock?: Clock
-  /** Where a throwing handler is reported. @default console.error */
+  /** Where a fault of a handler is reported (a failed service call or code fetch is not one). @default console.error */
   report?(error: unknown): void
   /** Code that no first screen needs (the upgrade checker) loads once it settles. @default at once */
   afterFirstScreen?: Promise<unknown>
@@ -46,13 +46,9 @@ export function createContext(opts: ContextOptions): AppContext {
   const { platform, settings } = opts
   const clock = opts.clock ?? systemClock
   const ui: Ui = createUi(clock)
-  const report = (error: unknown) => {
-    // Never leave a screen masked behind a handler that threw.
-    ui.unmask()
-    // A page or flow whose code could not be fetched: the network, not a fault; the next tap fetches again.
-    if (isCodeLoadFailure(error)) return ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
-    ;(opts.report ?? console.error)(error)
-  }
+  // A failed call ends quietly or with what it has not yet shown, a failed code fetch with its
+  // toast, a fault in the log; and never is a screen left masked behind a handler that threw.
+  const report = failureHandler({ ui, log: opts.report ?? console.error })
   const session = createSession(platform.storage)
   const nav = createNavigator({
     load: opts.load,

@@ -10,8 +10,7 @@ import { bindHistory, linkedRoute } from './framework/history'
 import { ENTRY_ROUTE, SIGN_IN_PATHS, entryRecords, prefetchRoutes } from './framework/routes'
 import { SIGN_IN_ROUTE } from './utils/request'
 import type { AppContext } from './framework/context'
-import { isQuietFailure, screenErrorHandler } from './framework/page'
-import { LOAD_FAILED_TEXT, isCodeLoadFailure } from './framework/lazy'
+import { failureHandler, isExpectedFailure } from './framework/page'
 import { loadSettings } from './settings'
 import { withQuery } from './framework/query'
 import { largestPaintReported } from './framework/largestPaint'
@@ -85,24 +84,19 @@ async function start() {
   const app = createAppObject({ ctx, imSignIn: ctx.imSignIn })
   ctx.ws.that = app
 
-  // Failures of service calls were already handled by the request layer; they end silently.
-  // A page whose code could not be fetched (a tab tapped offline) is the network's doing: say so once.
+  // The same failure handler as the handler wrapper's, so a failure seen by both Vue and the
+  // wrapper ends once; a failed call or code fetch that no one awaited ends as it would in a
+  // handler, and any other stray rejection stays the browser's to report.
+  const handleFailure = failureHandler({ ui: ctx.ui, log: (error) => console.error(error) })
   window.addEventListener('unhandledrejection', (e) => {
-    if (isQuietFailure(e.reason)) e.preventDefault()
-    else if (isCodeLoadFailure(e.reason)) {
-      e.preventDefault()
-      ctx.ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
-    }
+    if (!isExpectedFailure(e.reason)) return
+    e.preventDefault()
+    handleFailure(e.reason)
   })
 
   const vue = createApp(Shell)
   vue.provide(APP_KEY, ctx)
-  const logUnhandled = screenErrorHandler((error) => console.error(error))
-  vue.config.errorHandler = (error) => {
-    ctx.ui.unmask()
-    if (isCodeLoadFailure(error)) ctx.ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
-    else logUnhandled(error)
-  }
+  vue.config.errorHandler = handleFailure
   vue.mount('#app')
 
   // Read before history takes over the address: a link into the app opens its page over the entry.

@@ -1,10 +1,10 @@
-import { watch } from 'vue'
 import type { AppContext } from '../framework/context'
 
 /**
  * A guard against starting a payment flow again on a page while it is still under way: a double
  * tap on a dialog's confirm would otherwise place or pay twice. Each flow makes its own guard, so
- * two different flows never hold each other up.
+ * two different flows never hold each other up. A run ends when its task settles, and every
+ * service call settles, refused or not.
  */
 export function createFlowGuard() {
   // Pages (their stack entries, or the context when no page is shown) with a run under way.
@@ -15,22 +15,7 @@ export function createFlowGuard() {
     const owner: object = ctx.nav.current() ?? ctx
     if (busy.has(owner)) return Promise.resolve()
     busy.add(owner)
-    let released = false
-    const release = () => {
-      if (released) return
-      released = true
-      busy.delete(owner)
-      stopWatching()
-    }
-    // A refused service call shows its toast and never settles, so "finished" is also any toast:
-    // the flows' own outcomes are toasts, and so is every refusal of the request layer.
-    const stopWatching = watch(
-      () => ctx.ui.state.notice,
-      (notice) => {
-        if (notice?.kind === 'toast') release()
-      },
-      { flush: 'sync' },
-    )
+    const release = () => void busy.delete(owner)
     let running: Promise<void>
     try {
       running = task()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, SERVICE } from '../testing/harness'
+import { createHarness, SERVICE } from '../testing/harness'
 import { OPENID_REFUSED, PAY_WECHAT, payOnline } from './onlinePay'
 import type { WechatApp } from './openid'
 
@@ -29,7 +29,6 @@ async function run(app: WechatApp, stored: Record<string, string | undefined>, v
   })
   if (declined) h.phone.payment.authCode = new Error('授权已取消')
   const paidBills: string[] = []
-  // A refusal shown by the request layer never settles the run, so wait on either.
   const running = payOnline<{ ordersn: string }>(h.ctx, {
     payIndex: PAY_WECHAT,
     wechatApp: app,
@@ -41,9 +40,10 @@ async function run(app: WechatApp, stored: Record<string, string | undefined>, v
     failureText: '支付失败请重试',
     paid: (bill) => void paidBills.push(bill.ordersn),
   })
-  await Promise.race([running, settle(50)])
+  const ended = await running.then(() => 'done', (error: unknown) => error)
   return {
     h,
+    ended,
     paidBills,
     bills: h.posted('/api/bill').length,
     exchanges: h.phone.callsOf('http', 'get').map((c) => (c.args[1] as { appid: string }).appid),
@@ -96,6 +96,7 @@ describe('the openid of each WeChat app', () => {
     expect(r.exchanges).toEqual([W1])
     expect(r.paidWith).toEqual(['stale', `fresh-${W1}-1`])
     expect(r.h.toast()).toEqual({ title: OPENID_REFUSED, icon: 'none' })
+    expect(r.ended).toMatchObject({ kind: 'refused', shown: true })
     expect(r.h.phone.callsOf('payment', 'wechatPay')).toEqual([])
   })
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../framework/context'
 import type { PaymentOutcome } from '../platform/types'
-import { ServiceRefusal } from '../utils/request'
+import { isOwnRefusal } from '../utils/request'
 import { OPENID_KEY, openidExchange, storedOpenid, type WechatApp } from './openid'
 
 /** `payIndex` values of the payment dialogs and sheets. */
@@ -76,7 +76,7 @@ async function payWechat<B>(ctx: AppContext, payment: OnlinePayment<B>, bill: B,
   try {
     order = await ctx.request(path, 'post', body, { refusals: renewed ? [] : [OPENID_REFUSED] })
   } catch (error) {
-    if (!(error instanceof ServiceRefusal)) throw error
+    if (!isOwnRefusal(error, OPENID_REFUSED)) throw error
     // Stored before the apps had a key each, or withdrawn by WeChat: only a fresh one mends it.
     ctx.session.clear(OPENID_KEY[payment.wechatApp])
     return exchangeThen(ctx, payment.wechatApp, () => payWechat(ctx, payment, bill, true))

@@ -1,6 +1,6 @@
 import type { AppContext } from '../framework/context'
 
-// A refused list request never completes, so the pull indicator cannot wait for it alone.
+// A reload on a slow network may take until the request time-out; the indicator does not wait that long.
 const PULL_FALLBACK_MS = 3000
 
 /** A pull-down that reloads: the indicator stops when the reload settles, or after 3 s at most. */

@@ -205,24 +205,25 @@ describe('a second confirmation while one is under way', () => {
     expect(h.posted('/api/order/tijiao')).toHaveLength(2)
   })
 
-  it('is free again after the service refused the order, though that call never completes', async () => {
+  it('is free again once the service has refused the order, and the refusal reaches the caller as shown', async () => {
     const { h, pay } = await setup({ openid: 'oid' })
     h.serve('/api/order/tijiao', { status: 201, msg: '请选择车型' })
-    void pay(1)
-    await settle()
+    await expect(pay(1)).rejects.toMatchObject({ kind: 'refused', shown: true })
     expect(h.toast()).toEqual({ title: '请选择车型', icon: 'none' })
-    void pay(1)
-    await settle()
+    await expect(pay(1)).rejects.toMatchObject({ kind: 'refused' })
     expect(h.posted('/api/order/tijiao')).toHaveLength(2)
   })
 
-  it('holds through the WeChat authorisation, so a tap during it does not start a second exchange', async () => {
+  it('holds through the WeChat authorisation, toasts or not, so a tap during it does not start a second exchange', async () => {
     const { h } = await setup()
     const asked: ((code: string) => void)[] = []
     h.phone.payment.wechatAuthCode = () => new Promise<string>((resolve) => asked.push(resolve))
     h.phone.http.reply({ openid: 'oid-1' })
     const input = { op: draft(), payIndex: 2, closeDialogs: () => undefined }
     const first = submitAndPay(h.ctx, input)
+    await settle()
+    // a toast meanwhile (another call's refusal, a hint) is no end of the run
+    h.ctx.ui.showToast({ title: '请先实名认证' })
     void submitAndPay(h.ctx, input)
     await settle()
     expect(asked).toHaveLength(1)

@@ -17,17 +17,23 @@ export interface TabbedList<T> {
 /**
  * Asks for the list's page of its tab: page 0 replaces the list, a later page is appended. A reply
  * for a tab the customer has already left is dropped, since it would mix that tab's rows into this
- * one. The pull-down indicator stops on any reply.
+ * one. The pull-down indicator stops when the request settles, refused or failed too.
  */
 export function fetchTabbedPage<T>(ctx: AppContext, path: string, data: TabbedList<T>): Promise<void> {
   const page = data.page
   const tab = data.nIndex
   const reply = whileSlow(ctx, (on) => (data.listLoading = on), ctx.request<T[]>(path, 'post', { page, status: tab }))
-  return reply.then(({ msg }) => {
-    ctx.ui.stopPullDownRefresh()
-    if (tab !== data.nIndex) return
-    const rows = Array.isArray(msg) ? msg : []
-    data.list = page === 0 ? rows : [...data.list, ...rows]
-    data.loaded = true
-  })
+  return reply.then(
+    ({ msg }) => {
+      ctx.ui.stopPullDownRefresh()
+      if (tab !== data.nIndex) return
+      const rows = Array.isArray(msg) ? msg : []
+      data.list = page === 0 ? rows : [...data.list, ...rows]
+      data.loaded = true
+    },
+    (error: unknown) => {
+      ctx.ui.stopPullDownRefresh()
+      throw error
+    },
+  )
 }

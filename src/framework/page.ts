@@ -1,5 +1,8 @@
 import type { AppContext } from './context'
 import type { Query } from './query'
+import type { Ui } from './ui'
+import { LOAD_FAILED_TEXT, isCodeLoadFailure } from './lazy'
+import { RequestFailure } from '../utils/request'
 
 /** Page events, in the names pages implement them under. */
 export interface PageHooks {
@@ -33,18 +36,14 @@ export function definePage<P extends PageObject>(setup: PageSetup<P>): PageSetup
 export type PageOf<S> = S extends PageSetup<infer P> ? P : never
 
 /**
- * Runs one handler so that a throw, sync or async, is reported instead of escaping: the report
- * hook unmasks the screen. Returns the handler's result (or undefined after a throw).
+ * Runs one handler so that a throw, sync or async, is reported instead of escaping. Returns the
+ * handler's result (or undefined after a throw).
  */
 export function guarded<T>(report: (error: unknown) => void, fn: () => T): T | undefined {
   try {
     const result = fn()
     if (result && typeof (result as { then?: unknown }).then === 'function') {
-      ;(result as unknown as Promise<unknown>).then(undefined, (error) => {
-        if (isQuietFailure(error)) return
-        if (error && typeof error === 'object') reported.add(error)
-        report(error)
-      })
+      ;(result as unknown as Promise<unknown>).then(undefined, report)
     }
     return result
   } catch (error) {
@@ -54,25 +53,58 @@ export function guarded<T>(report: (error: unknown) => void, fn: () => T): T | u
 }
 
 // The handler's own promise is returned as it is, so a caller awaiting it still stops at a
-// failure; Vue also sees that promise when a template calls the handler, and hands its rejection
-// to the app's error handler, which must then know the failure was dealt with.
-const reported = new WeakSet<object>()
+// failure; Vue also sees that promise when a template calls the handler and hands its rejection
+// to the app's error handler, and a promise no one awaited reaches `unhandledrejection`. Whichever
+// comes first deals with a failure; the others see it here and leave it.
+const dealtWith = new WeakSet<object>()
+
+export interface FailureHandlerDeps {
+  ui: Pick<Ui, 'showToast' | 'hideLoading' | 'unmask'>
+  /** Where a fault (not a failed call, not a failed code fetch) goes. */
+  log(error: unknown): void
+}
 
 /**
- * The app's error handler for Vue: logs what no one handled. A quiet request failure (a button's
- * call that failed) and a failure the handler wrapper already reported end there.
+ * The app's one handler for what a page's handler, a render or a stray promise let through, used
+ * by the handler wrapper, Vue's error handler and `unhandledrejection` alike, so each failure is
+ * dealt with once:
+ * - a service call that failed: shown already (a refusal's text, the sign-in redirect, "请先实名认证")
+ *   or asked to be quiet, it ends here; otherwise the customer sees what the call did not show (a
+ *   refusal the caller meant to mend but passed on), and a failure without a usable reply only ends
+ *   the loading indicator, since such a call shows nothing;
+ * - code of a page or flow that could not be fetched: "网络不给力，请稍后重试", the next tap fetches again;
+ * - anything else is a fault: logged. Either way no screen stays masked behind it.
  */
-export function screenErrorHandler(log: (error: unknown) => void): (error: unknown) => void {
+export function failureHandler({ ui, log }: FailureHandlerDeps): (error: unknown) => void {
   return (error) => {
-    if (isQuietFailure(error)) return
-    if (error && typeof error === 'object' && reported.has(error)) return
-    log(error)
+    if (error && typeof error === 'object') {
+      if (dealtWith.has(error)) return
+      dealtWith.add(error)
+    }
+    if (error instanceof RequestFailure) {
+      if (error.shown || error.quiet) return
+      ui.hideLoading()
+      if (error.kind === 'refused') ui.showToast({ title: error.msg, icon: 'none' })
+      return
+    }
+    ui.unmask()
+    if (isCodeLoadFailure(error)) ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+    else log(error)
   }
 }
 
-/** Failures that the request layer already handled by design: they complete silently. */
-export function isQuietFailure(error: unknown): boolean {
-  return !!error && typeof error === 'object' && (error as { quiet?: boolean }).quiet === true
+/** What the failure handler ends without a fault: a service call's failure, a failed fetch of code. */
+export function isExpectedFailure(error: unknown): boolean {
+  return error instanceof RequestFailure || isCodeLoadFailure(error)
+}
+
+/**
+ * Ends a call no one waits on (a background refresh, a region looked up beside the price): a
+ * failed call has already shown what it should, and a call without a reply shows nothing. A
+ * fault in the code that handles the reply is no failed call and goes on to be reported.
+ */
+export function dropFailedCall(error: unknown): void {
+  if (!(error instanceof RequestFailure)) throw error
 }
 
 /**

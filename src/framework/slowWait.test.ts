@@ -1,16 +1,13 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { nextTick } from 'vue'
 import { systemClock } from './clock'
-import { createUi } from './ui'
 import { whileSlow } from './slowWait'
 
 afterEach(() => vi.useRealTimers())
 
 function setup() {
   vi.useFakeTimers()
-  const ui = createUi(systemClock)
   const shown: boolean[] = []
-  return { ui, shown, track: <T>(work: Promise<T>) => whileSlow({ clock: systemClock, ui }, (on) => shown.push(on), work) }
+  return { shown, track: <T>(work: Promise<T>) => whileSlow({ clock: systemClock }, (on) => shown.push(on), work) }
 }
 
 describe('whileSlow', () => {
@@ -38,14 +35,5 @@ describe('whileSlow', () => {
       await vi.runAllTimersAsync()
       expect(shown, settle).toEqual([true, false])
     }
-  })
-
-  it('ends with the message of a refused call, which never settles', async () => {
-    const { ui, shown, track } = setup()
-    void track(new Promise<void>(() => undefined))
-    vi.advanceTimersByTime(400)
-    ui.showToast({ title: '密码错误' })
-    await nextTick()
-    expect(shown).toEqual([true, false])
   })
 })

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createRequest, RequestFailure, ServiceRefusal, type Request } from './request'
+import { createRequest, isOwnRefusal, RequestFailure, type Request } from './request'
 import { createBrowserHttp } from '../platform/browser/http'
 import { createSession } from '../session'
 import { createUi } from '../framework/ui'
@@ -86,13 +86,15 @@ describe('the service request', () => {
   })
 
   it.each([
-    [201, '余额不足', '余额不足', 0],
-    [101, '请先登录', '请先登录', 1],
-    [202, 'whatever the service says', '登录过期,请重新登录', 1],
-    [203, 'x', '请先实名认证', 0],
-  ])('status %i shows its toast, never completes, and redirects when it must', async (status, msg, shown, redirects) => {
+    [201, '余额不足', 'refused', '余额不足', 0],
+    [101, '请先登录', 'signedOut', '请先登录', 1],
+    [202, 'whatever the service says', 'signedOut', '登录过期,请重新登录', 1],
+    [203, 'x', 'unverified', '请先实名认证', 0],
+  ])('status %i shows its toast, redirects when it must, and rejects as shown', async (status, msg, kind, shown, redirects) => {
     answer = json({ status, msg })
-    expect(await outcome(request('/a'))).toBe('pending')
+    const r = (await outcome(request('/a'))) as { failed: RequestFailure }
+    expect(r.failed).toBeInstanceOf(RequestFailure)
+    expect(r.failed).toMatchObject({ kind, shown: true, quiet: false })
     expect(ui.state.notice).toMatchObject({ kind: 'toast', title: shown, icon: 'none' })
     expect(signIns).toBe(redirects)
   })
@@ -101,7 +103,7 @@ describe('the service request', () => {
     answer = json({ status, msg: '接口不存在' })
     const r = (await outcome(request('/api/ext/x', 'post', {}, { quiet: true }))) as { failed: RequestFailure }
     expect(r.failed).toBeInstanceOf(RequestFailure)
-    expect(r.failed.kind).toBe('status')
+    expect(r.failed).toMatchObject({ kind: 'status', shown: false, quiet: true })
     expect(ui.state.notice).toBeNull()
     expect(signIns).toBe(0)
   })
@@ -113,15 +115,17 @@ describe('the service request', () => {
     expect(ui.state.notice).toMatchObject({ kind: 'toast', title: '参数错误', mask: false })
   })
 
-  it('hands a 201 the caller named back to it, silently; any other 201 is still shown and never completes', async () => {
+  it('hands a 201 the caller named back to it, not yet shown; any other 201 is still shown', async () => {
     answer = json({ status: 201, msg: '微信授权无效,请重新授权' })
-    const named = (await outcome(request('/a', 'post', {}, { refusals: ['微信授权无效,请重新授权'] }))) as { failed: ServiceRefusal }
-    expect(named.failed).toBeInstanceOf(ServiceRefusal)
-    expect(named.failed.msg).toBe('微信授权无效,请重新授权')
+    const named = (await outcome(request('/a', 'post', {}, { refusals: ['微信授权无效,请重新授权'] }))) as { failed: RequestFailure }
+    expect(named.failed).toMatchObject({ kind: 'refused', shown: false, msg: '微信授权无效,请重新授权' })
+    expect(isOwnRefusal(named.failed, '微信授权无效,请重新授权')).toBe(true)
     expect(ui.state.notice).toBeNull()
 
     answer = json({ status: 201, msg: '余额不足' })
-    expect(await outcome(request('/a', 'post', {}, { refusals: ['微信授权无效,请重新授权'] }))).toBe('pending')
+    const other = (await outcome(request('/a', 'post', {}, { refusals: ['微信授权无效,请重新授权'] }))) as { failed: RequestFailure }
+    expect(other.failed).toMatchObject({ kind: 'refused', shown: true, msg: '余额不足' })
+    expect(isOwnRefusal(other.failed, '余额不足')).toBe(false)
     expect(ui.state.notice).toMatchObject({ kind: 'toast', title: '余额不足' })
   })
 
@@ -135,7 +139,7 @@ describe('the service request', () => {
     answer = reply as (res: http.ServerResponse) => void
     const r = (await outcome(request('/a'), 1000)) as { failed: RequestFailure }
     expect(r.failed).toBeInstanceOf(RequestFailure)
-    expect(r.failed.kind).toBe(kind)
+    expect(r.failed).toMatchObject({ kind, shown: false })
     expect(ui.state.notice).toBeNull()
     expect(signIns).toBe(0)
   })
@@ -148,6 +152,6 @@ describe('the service request', () => {
       toSignIn: () => signIns++,
       baseUrl: () => 'http://127.0.0.1:9',
     })
-    await expect(dead('/a')).rejects.toMatchObject({ kind: 'network' })
+    await expect(dead('/a')).rejects.toMatchObject({ kind: 'network', shown: false })
   })
 })

@@ -164,8 +164,7 @@ describe('submitting', () => {
     const { h, page } = await uploadPage()
     Object.assign(page.data, { cardUrl1: PIC1, cardUrl2: PIC2, name: '张三', idcard: CARD })
     plan(h)
-    // A refused call never settles, so the page is not awaited.
-    void page.onSubmit()
+    await page.onSubmit()
     await settle(10)
     expect(h.toast()).toEqual(toast)
     expect(h.ctx.ui.state.notice?.kind).not.toBe('loading')

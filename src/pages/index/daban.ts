@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../framework/page'
+import { definePage, dropFailedCall } from '../../framework/page'
 import { dateTimeText } from '../../flows/orderDraft'
 import type { MemberRecord } from '../../session'
 
@@ -82,7 +82,7 @@ export default definePage((ctx) => {
   const signedIn = () => !!session.get('token')
 
   function registerPush() {
-    ctx.platform.push.clientId().then(
+    return ctx.platform.push.clientId().then(
       (cid) => {
         if (!cid) return
         data.cid = cid
@@ -98,10 +98,12 @@ export default definePage((ctx) => {
 
     onLoad() {
       if (signedIn()) {
-        request<unknown, HomeData>('/api/member/gethome', 'post', { app: ctx.platform.device.appVersion().name }).then((res) => {
-          data.lunbo = Array.isArray(res.data?.lunbod) ? res.data.lunbod : []
-          data.tishi = String(res.data?.tishi ?? '')
-        })
+        void request<unknown, HomeData>('/api/member/gethome', 'post', { app: ctx.platform.device.appVersion().name })
+          .then((res) => {
+            data.lunbo = Array.isArray(res.data?.lunbod) ? res.data.lunbod : []
+            data.tishi = String(res.data?.tishi ?? '')
+          })
+          .catch(dropFailedCall)
       } else {
         void nav.relaunch(SIGN_IN)
       }
@@ -112,7 +114,7 @@ export default definePage((ctx) => {
 
     onShow() {
       ctx.clock.setTimeout(() => ctx.upgrade(), 100)
-      if (signedIn()) registerPush()
+      if (signedIn()) void registerPush().catch(dropFailedCall)
       else void nav.relaunch(SIGN_IN)
     },
 

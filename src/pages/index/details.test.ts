@@ -283,8 +283,7 @@ describe('paying the deposit', () => {
   it('a refused purchase order shows the service\'s message in place of the indicator and pays nothing', async () => {
     const { h, page } = await open()
     h.serve(BUY, { status: 201, msg: '该车已被预订' })
-    void reserve(page, 1)
-    await settle(20)
+    await expect(reserve(page, 1)).rejects.toMatchObject({ kind: 'refused', shown: true })
     expect(h.toast()).toEqual({ title: '该车已被预订', icon: 'none' })
     expect(h.phone.callsOf('payment')).toEqual([])
   })
@@ -295,8 +294,7 @@ describe('paying the deposit', () => {
     page.choosePay(1)
     page.toggleRules()
     h.phone.http.fail('network')
-    // the request layer's quiet failure; the framework swallows it
-    await page.zhifu().catch(() => undefined)
+    await expect(page.zhifu()).rejects.toMatchObject({ kind: 'network', shown: false })
     await settle(20)
     expect(h.ctx.ui.state.notice).toBeNull()
     expect(page.data.order).toBe(true)

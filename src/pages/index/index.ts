@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { whileSlow } from '../../framework/slowWait'
-import { definePage } from '../../framework/page'
+import { definePage, dropFailedCall } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { nowText, type OrderDraft } from '../../flows/orderDraft'
 import { retryingLoader } from '../../framework/lazy'
@@ -206,7 +206,7 @@ export default definePage((ctx) => {
       if (!session.get('token')) void nav.relaunch(LOGIN)
       else {
         drawCachedHome()
-        void loadHome()
+        void loadHome().catch(dropFailedCall)
       }
       // Also without a token: the request layer's answer sends the customer to sign in as well.
       return loadMember()
@@ -219,7 +219,7 @@ export default definePage((ctx) => {
     onShow() {
       clock.setTimeout(() => ctx.upgrade(), 100)
       if (!session.get('token')) return nav.relaunch(LOGIN)
-      void registerPush()
+      void registerPush().catch(dropFailedCall)
       return getPrice()
     },
 
@@ -229,12 +229,14 @@ export default definePage((ctx) => {
       const { latitude, longitude } = place.point
       if (start) data.Start_address = { name: place.name, address: place.address, lat1: latitude, lng1: longitude }
       else data.End_address = { name: place.name, address: place.address, lat2: latitude, lng2: longitude }
-      void request<RegeoReply>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude }).then((res) => {
-        const region = regionOf(res.msg)
-        if (region === null) return
-        if (start) data.chufadi = region
-        else data.mudidi = region
-      })
+      void request<RegeoReply>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude })
+        .then((res) => {
+          const region = regionOf(res.msg)
+          if (region === null) return
+          if (start) data.chufadi = region
+          else data.mudidi = region
+        })
+        .catch(dropFailedCall)
       if (data.Start_address.lat1 !== '' && data.End_address.lat2 !== '') return getPrice()
     },
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { settle } from '../../testing/harness'
 import { checkedHarnesses } from '../../testing/checkedHarness'
 import { NO_POSITION, PROVIDERS, type LoadState, type RescueProviderRecord } from './index'
@@ -130,7 +130,7 @@ describe('loading and paging', () => {
 })
 
 describe('pull-down', () => {
-  it('reloads page 0 and ends the indicator on the reply, or after 3 s when the service refuses', async () => {
+  it('reloads page 0 and ends the indicator on the reply, also on a refusal, which keeps the list', async () => {
     const { h, page, asked } = await openList()
     await page.onReachBottom()
     h.ctx.ui.startPullDownRefresh()
@@ -144,10 +144,8 @@ describe('pull-down', () => {
     void page.onPullDownRefresh()
     await settle(20)
     expect(h.toast()).toEqual({ title: '服务繁忙', icon: 'none' })
-    vi.advanceTimersByTime(2999)
-    expect(h.ctx.ui.state.pulling).toBe(true)
-    vi.advanceTimersByTime(1)
     expect(h.ctx.ui.state.pulling).toBe(false)
+    expect(page.data.list).toHaveLength(10)
   })
 
   it('ends the indicator when the phone cannot be located', async () => {

@@ -64,11 +64,10 @@ export default definePage((ctx) => {
     }
     // Closed at once, without waiting for the service.
     platform.oneTap.closeAuthPage()
-    if (phoneNumber) {
-      request<unknown, MemberRecord>('/api/member/reallogin', 'post', { mobile: String(phoneNumber) }).then((res) =>
-        signedIn(ctx, res.data, 1000),
-      )
-    }
+    if (!phoneNumber) return
+    return request<unknown, MemberRecord>('/api/member/reallogin', 'post', { mobile: String(phoneNumber) }).then((res) =>
+      signedIn(ctx, res.data, 1000),
+    )
   }
 
   return {

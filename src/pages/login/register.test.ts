@@ -98,7 +98,7 @@ it('takes a preset invitation code from the route and makes it read-only', async
   expect(h.posted('/api/member/register')[0]).toMatchObject({ pcode: 'AB&C' })
 })
 
-// A refused request never settles; the buttons must still work after its toast.
+// The buttons must still work once the service has refused.
 it('lets the customer try again after the service refused the code and the registration', async () => {
   const { h, page } = await open('/pages/login/register')
   h.serve('/api/member/sendsms', { status: 201, msg: '请求过于频繁,请稍后再试' })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { definePage } from '../../framework/page'
+import { definePage, dropFailedCall } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
 import type { MemberRecord } from '../../session'
 import { DRAFT_QUERY_KEYS, dateTimeText, type OrderDraft } from '../../flows/orderDraft'
@@ -130,12 +130,14 @@ export default definePage((ctx) => {
           ? { fcname: place.name, fcaddress: place.address, lat1: latitude, lng1: longitude }
           : { scname: place.name, scaddress: place.address, lat2: latitude, lng2: longitude },
       )
-      void request<Regeocode>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude }).then(({ msg }) => {
-        const region = regionText(msg)
-        if (region === null) return
-        if (start) data.op.chufa = region
-        else data.op.mudi = region
-      })
+      void request<Regeocode>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude })
+        .then(({ msg }) => {
+          const region = regionText(msg)
+          if (region === null) return
+          if (start) data.op.chufa = region
+          else data.op.mudi = region
+        })
+        .catch(dropFailedCall)
       return getPrice()
     },
 

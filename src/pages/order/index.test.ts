@@ -499,13 +499,11 @@ describe('the balance payment', () => {
     expect(h.posted('/api/order/weikuan')).toHaveLength(1)
     expect(h.phone.callsOf('payment')).toHaveLength(1)
 
-    // a refused payment order never completes; its toast frees the guard all the same
+    // a refused payment order ends the run, so the next tap asks again
     h.serve('/api/order/weikuan', { status: 201, msg: '订单状态已变更' })
-    void page.fuweikuan()
-    await settle()
+    await expect(page.fuweikuan()).rejects.toMatchObject({ kind: 'refused', shown: true })
     expect(h.toast()).toEqual({ title: '订单状态已变更', icon: 'none' })
-    void page.fuweikuan()
-    await settle()
+    await expect(page.fuweikuan()).rejects.toMatchObject({ kind: 'refused' })
     expect(h.posted('/api/order/weikuan')).toHaveLength(3)
   })
 })

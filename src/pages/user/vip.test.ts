@@ -177,9 +177,7 @@ describe('buying a level', () => {
     const { h, page } = await open()
     h.serve('/api/vip/kaitong', { status: 201, msg: '您没有权限开通' })
     await page.kaitong(LEVELS[0])
-    // a refused call never completes
-    void page.confirmPay()
-    await settle(20)
+    await expect(page.confirmPay()).rejects.toMatchObject({ kind: 'refused', shown: true })
     expect(page.data.isPay).toBe(false)
     expect(h.toast()).toEqual({ title: '您没有权限开通', icon: 'none' })
     expect(h.phone.callsOf('payment')).toEqual([])
@@ -195,12 +193,10 @@ describe('buying a level', () => {
     expect(h.posted('/api/vip/kaitong')).toHaveLength(1)
     expect(h.phone.callsOf('payment')).toHaveLength(1)
 
-    // a refused purchase order never completes; its toast frees the guard all the same
+    // a refused purchase order ends the run, so the next tap asks again
     h.serve('/api/vip/kaitong', { status: 201, msg: '系统繁忙' })
-    void page.confirmPay()
-    await settle(20)
-    void page.confirmPay()
-    await settle(20)
+    await expect(page.confirmPay()).rejects.toMatchObject({ kind: 'refused' })
+    await expect(page.confirmPay()).rejects.toMatchObject({ kind: 'refused' })
     expect(h.posted('/api/vip/kaitong')).toHaveLength(3)
   })
 })
