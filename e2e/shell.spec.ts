@@ -42,6 +42,23 @@ test.describe('the shell', () => {
     expect(calls).not.toContain('/api/member/gethome')
   })
 
+  test('an address changed by hand opens the page it names, and one that names no page is put back', async ({ page, request }) => {
+    await signIn(page, await newMember(request))
+    await page.getByRole('tab', { name: '我的', exact: true }).click()
+    const mine = topPage(page, '/pages/home/index')
+    await expect(mine).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/pages/order/index'))
+    await expect(topPage(page, '/pages/order/index')).toBeVisible()
+    await expect(mine).toBeHidden()
+    await page.evaluate(() => (location.hash = '#/pages/user/shezhi'))
+    await expect(topPage(page, '/pages/user/shezhi')).toBeVisible()
+    await page.goBack()
+    await expect(topPage(page, '/pages/order/index')).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/pages/nowhere'))
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/order/index')
+    await expect(topPage(page, '/pages/order/index')).toBeVisible()
+  })
+
   test('a reply with status 201 shows its message', async ({ page, request }) => {
     await signIn(page, await newMember(request))
     await control(request, 'reply', { path: '/api/member/gethome', status: 201, msg: '服务维护中，请稍后' })

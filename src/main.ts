@@ -102,7 +102,7 @@ async function start() {
   // Read before history takes over the address: a link into the app opens its page over the entry.
   // A link whose route cannot be looked up (the table did not load) is not followed.
   const link = await linkedRoute(location.hash).catch(() => null)
-  bindHistory(ctx.nav, window)
+  bindHistory(ctx.nav, window, (hash) => followLink(ctx, hash))
   const topRoute = () => (ctx.nav.current()?.route.path ?? ENTRY_ROUTE).replace(/^\//, '')
   app.onLaunch()
   app.onShow(topRoute())
@@ -189,6 +189,19 @@ async function openFirstPages(ctx: AppContext, link: Awaited<ReturnType<typeof l
   await ctx.nav.relaunch(ENTRY_ROUTE)
   if (!link || signingIn || link.path === ENTRY_ROUTE) return
   await (link.tab ? ctx.nav.switchTab(link.url) : ctx.nav.open(link.url))
+}
+
+/**
+ * An address changed while the app runs goes where a link would; signed out, only to the sign-in
+ * pages, as at the start. False when it names no page the customer can reach from here.
+ */
+async function followLink(ctx: AppContext, hash: string): Promise<boolean> {
+  const link = await linkedRoute(hash).catch(() => null)
+  if (!link) return false
+  if (!ctx.session.get('token') && !SIGN_IN_PATHS.includes(link.path)) return false
+  if (ctx.nav.current()?.route.path === link.path) return false
+  await (link.tab ? ctx.nav.switchTab(link.url) : ctx.nav.open(link.url))
+  return true
 }
 
 void start()

@@ -29,6 +29,18 @@ function memoryWindow() {
   }
   return {
     history,
+    location: {
+      get hash() {
+        return entries[index].url
+      },
+    },
+    /** The customer edits the address: a new entry without state, and popstate, as for any fragment. */
+    typeHash(url: string) {
+      entries.splice(index + 1)
+      entries.push({ state: null, url })
+      index++
+      queueMicrotask(() => listeners.forEach((l) => l({ state: null })))
+    },
     addEventListener: (_t: 'popstate', fn: (e: { state: unknown }) => void) => listeners.push(fn),
     /** The browser's back button. */
     back: () => history.go(-1),
@@ -56,8 +68,43 @@ describe('browser history follows the stack', () => {
       },
     })
     win = memoryWindow()
-    bindHistory(nav, win)
+    // what the start gives it: a page for an address, nothing for one that names none
+    bindHistory(nav, win, async (hash) => {
+      const link = await linkedRoute(hash)
+      if (!link) return false
+      await (link.tab ? nav.switchTab(link.url) : nav.open(link.url))
+      return true
+    })
     await nav.relaunch('/pages/index/index')
+  })
+
+  it('follows an address the customer changes as a link, and puts back one that names no page', async () => {
+    await nav.switchTab('/pages/home/index')
+    win.typeHash('#/pages/order/details?id=7')
+    await flush()
+    await nav.idle()
+    expect(nav.stack.map((e) => [e.route.path, e.query])).toEqual([
+      ['/pages/home/index', {}],
+      ['/pages/order/details', { id: '7' }],
+    ])
+    // one entry a page, as if the page had been opened by a tap
+    expect(win.length).toBe(2)
+    expect(win.url).toBe('#/pages/order/details?id=7')
+    win.back()
+    await flush()
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['/pages/home/index'])
+
+    win.typeHash('#/pages/order/index')
+    await flush()
+    await nav.idle()
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['/pages/order/index'])
+    expect([win.length, win.url]).toEqual([1, '#/pages/order/index'])
+
+    win.typeHash('#/pages/nowhere')
+    await flush()
+    await flush()
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['/pages/order/index'])
+    expect([win.length, win.url]).toEqual([1, '#/pages/order/index'])
   })
 
   it('goes back one page on the browser back button', async () => {

@@ -11,8 +11,12 @@ interface HistoryLike {
 
 interface WindowLike {
   history: HistoryLike
+  location: { readonly hash: string }
   addEventListener(type: 'popstate', fn: (e: { state: unknown }) => void): void
 }
+
+/** An entry the app made itself carries its depth; one the customer typed or a link made does not. */
+const isOwnEntry = (state: unknown) => typeof (state as { xyt?: unknown } | null)?.xyt === 'number'
 
 function depthOf(state: unknown): number {
   const d = (state as { xyt?: unknown } | null)?.xyt
@@ -21,9 +25,10 @@ function depthOf(state: unknown): number {
 
 /**
  * Keeps browser history one entry per stacked page, so that the browser's back button and the
- * phone's back gesture go back one page. The stack leads; history follows it.
+ * phone's back gesture go back one page. The stack leads; history follows it. An address the
+ * customer changes by hand is followed as a link (`follow`), or put back when it names no page.
  */
-export function bindHistory(nav: Navigator, win: WindowLike): void {
+export function bindHistory(nav: Navigator, win: WindowLike, follow?: (hash: string) => Promise<boolean>): void {
   const h = win.history
   let depth = 1
   // Pops that we caused ourselves with go(); each is swallowed by the popstate handler.
@@ -80,6 +85,16 @@ export function bindHistory(nav: Navigator, win: WindowLike): void {
         afterOwnPops = null
         fn()
       }
+      return
+    }
+    if (!isOwnEntry(e.state) && follow) {
+      // the new address is an entry of its own: leave it, then go where it pointed, or stay
+      const hash = win.location.hash
+      go(-1, () => {
+        void follow(hash).then((followed) => {
+          if (!followed) h.replaceState({ xyt: depth }, '', urlOfTop())
+        })
+      })
       return
     }
     const target = depthOf(e.state)
