@@ -97,6 +97,8 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
      WHERE (status = 1 AND (dingjin_paid = 1 OR fangshi = 1)) OR status = 2 OR (status = 3 AND cancel_request = 1)`,
   )
 
+  const duePromises = app.db.prepare<[number], number>('SELECT order_id FROM order_promises WHERE decided_at IS NULL AND latest_at <= ?').pluck()
+
   /** Orders a driver can see: the deposit is paid, or the order is settled offline. */
   const offered = (o: TrackedOrder) => o.status === 1 && (o.dingjin_paid === 1 || o.fangshi === 1)
 
@@ -248,9 +250,15 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     const now = app.settings.now()
     for (const o of active.all()) {
       if (offered(o)) schedule('accept', o.id, (o.dingjin_paid_at ?? o.created_at) + opts.acceptMs)
-      if (o.status === 2) scheduleDrive(o)
+      if (o.status === 2) {
+        scheduleDrive(o)
+        // what a timer may have missed: a clock moved on, a restart
+        if (timesOf(o).arrivedAt <= now) tellArrival(o.id)
+      }
       if (o.cancel_request === 1) schedule('answer', o.id, (o.cancel_requested_at ?? now) + opts.acceptMs)
     }
+    // promises whose time has come, whatever became of their orders since
+    if (app.settings.extensions) for (const id of duePromises.all(now)) keepPromise(id)
   }
 
   // Lets a browser test watch one drive at leisure while the others stay quick: the member's latest
