@@ -250,9 +250,11 @@ export function lastReportAt(o: TripOrder, trip: Plannable, acceptedAt: number, 
   const cap = Math.max(250, total / 20)
   const silent = holds.filter((h) => h.silent)
   const heard = (t: number) => !silent.some((h) => t >= h.start_at && t < h.start_at + h.ms)
+  const { arrivedAt, loadedAt, deliveredAt } = truckAt(o, trip, acceptedAt, now, holds)
+  // standing at the destination (the delivery not yet reported) it reports as ever; no need to count every one
+  if (now > deliveredAt + 60_000 && heard(now)) return now - ((now - deliveredAt) % 5000)
   let last = acceptedAt
   for (const t of reportTimes(trip.seed ?? o.id, acceptedAt, now, cap)) if (heard(t)) last = t
-  const { arrivedAt, loadedAt } = truckAt(o, trip, acceptedAt, now, holds)
   for (const t of [arrivedAt, loadedAt]) if (t <= now && t > last && heard(t)) last = t
   return last
 }
