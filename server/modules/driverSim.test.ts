@@ -73,7 +73,10 @@ describe('the driver simulator', () => {
       .all(nearest.id, o.member_id) as { content: string }[]
     expect(greeting.map((g) => JSON.parse(g.content))).toEqual([`您好，我是${nearest.realname}师傅，已接单，马上出发`])
 
-    const done = await until(() => c.channel.events[1], 'the done push')
+    // reaching the pick-up place is told once, before the delivery
+    const arrived = await until(() => c.channel.events[1], 'the arrival push')
+    expect(arrived).toEqual({ title: '司机已到达', content: `${nearest.realname}师傅已到达发车地点，车牌${nearest.chepai}` })
+    const done = await until(() => c.channel.events[2], 'the done push')
     expect(done).toEqual({ title: '运输已完成', content: '车辆已送达，请确认完成并支付尾款' })
     expect(row(id)).toMatchObject({ status: 3, done_at: h.clock.now })
 
@@ -82,7 +85,7 @@ describe('the driver simulator', () => {
     expect(await payAtCashier(pay.cashier, { trade_no: pay.trade_no })).toEqual({ ok: true })
     expect(row(id)).toMatchObject({ status: 4, weikuan_paid: 1 })
     await sleep(ACCEPT_MS + 50)
-    expect(c.channel.events).toHaveLength(2)
+    expect(c.channel.events).toHaveLength(3)
     c.channel.close()
   })
 
@@ -115,8 +118,8 @@ describe('the driver simulator', () => {
     await until(() => row(id).status === 5, 'the cancel')
     expect(row(id)).toMatchObject({ cancel_request: 2, cancelled_at: h.clock.now })
     // The push travels over the stream after the row changes.
-    await until(() => c.channel.events.length === 2, 'the cancel push')
-    expect(c.channel.events.at(-1)).toEqual({ title: '订单已取消', content: '司机已同意您的取消申请' })
+    const cancelled = await until(() => c.channel.events.find((e) => e.title === '订单已取消'), 'the cancel push')
+    expect(cancelled).toEqual({ title: '订单已取消', content: '司机已同意您的取消申请' })
     expect(h.sandbox.app.db.prepare('SELECT COUNT(*) FROM order_refunds WHERE order_id = ?').pluck().get(id)).toBe(0)
     c.channel.close()
   })

@@ -2,7 +2,9 @@ import type { PushMessage, SandboxApp } from '../core/types.ts'
 import { imServiceOf } from '../im/index.ts'
 import type { TrackedOrder } from './orders.ts'
 import { pickDriver } from './siji.ts'
-import { tripStore, tripTotalMs, type DriveTime } from './trip.ts'
+import { tripStore, truckAt, type DriveTime, type TruckState } from './trip.ts'
+import { makePromise, promiseRow, settlePromise } from './promise.ts'
+import { yuan } from '../core/money.ts'
 import { proposeExtra } from './extras.ts'
 import { recordCheck } from './checks.ts'
 import { hasTable } from '../core/db.ts'
@@ -76,12 +78,13 @@ export function notifyMember(app: SandboxApp, memberId: number, message: PushMes
   app.push.send(memberId, message)
 }
 
-type Step = 'accept' | 'done' | 'answer' | 'extra' | 'pickup'
+type Step = 'accept' | 'done' | 'answer' | 'extra' | 'pickup' | 'arrive' | 'promise'
 
 export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
   const timers = new Map<string, NodeJS.Timeout>()
   const trips = tripStore(app.db)
-  const driveMs = (o: TrackedOrder) => tripTotalMs(trips.ensure(o, opts.doneMs))
+  /** The drive's times as they stand now, holds included. */
+  const timesOf = (o: TrackedOrder): TruckState => truckAt(o, trips.ensure(o, opts.doneMs), o.accepted_at ?? app.settings.now(), app.settings.now(), trips.holds(o.id))
   const byId = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE id = ?')
   const takeOrder = app.db.prepare('UPDATE orders SET status = 2, driver_id = ?, accepted_at = ? WHERE id = ? AND status = 1')
   const markDone = app.db.prepare('UPDATE orders SET status = 3, done_at = ? WHERE id = ? AND status = 2')
@@ -93,6 +96,8 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     `SELECT * FROM orders
      WHERE (status = 1 AND (dingjin_paid = 1 OR fangshi = 1)) OR status = 2 OR (status = 3 AND cancel_request = 1)`,
   )
+
+  const duePromises = app.db.prepare<[number], number>('SELECT order_id FROM order_promises WHERE decided_at IS NULL AND latest_at <= ?').pluck()
 
   /** Orders a driver can see: the deposit is paid, or the order is settled offline. */
   const offered = (o: TrackedOrder) => o.status === 1 && (o.dingjin_paid === 1 || o.fangshi === 1)
@@ -117,6 +122,8 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
       } else if (step === 'done') reportDone(orderId)
       else if (step === 'extra') askExtra(orderId)
       else if (step === 'pickup') pickupCheck(orderId)
+      else if (step === 'arrive') tellArrival(orderId)
+      else if (step === 'promise') keepPromise(orderId)
       else answerCancel(orderId)
     } catch (e) {
       app.log(`driver simulator: ${step} of order ${orderId} failed: ${(e as Error)?.message ?? String(e)}`)
@@ -148,10 +155,43 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     const trip = trips.ensure(o, opts.doneMs)
     const said = imServiceOf(app)?.driverSays(driver.id, o.member_id, `您好，我是${driver.realname}师傅，已接单，马上出发`, { quiet: true })
     if (said) trips.setChat(orderId, said.session_id)
-    schedule('done', orderId, now + tripTotalMs(trip))
-    if (wantsExtra(o)) schedule('extra', orderId, now + trip.to_pickup_ms)
-    if (wantsChecks(o)) schedule('pickup', orderId, now + trip.to_pickup_ms)
-    return byId.get(orderId) ?? null
+    const taken = byId.get(orderId)!
+    makePromise(app, taken, trip)
+    scheduleDrive(taken)
+    return taken
+  }
+
+  /** The drive's steps from its times as they stand (holds included); a step already scheduled keeps its timer. */
+  function scheduleDrive(o: TrackedOrder): void {
+    const t = timesOf(o)
+    schedule('done', o.id, t.deliveredAt)
+    if (wantsExtra(o)) schedule('extra', o.id, t.arrivedAt)
+    if (wantsChecks(o)) schedule('pickup', o.id, t.arrivedAt)
+    if (app.settings.extensions && trips.get(o.id)?.arrival_told_at === null) schedule('arrive', o.id, t.arrivedAt)
+    const p = promiseRow(app, o.id)
+    if (p && p.decided_at === null) schedule('promise', o.id, p.latest_at)
+  }
+
+  /** The driver taps "arrived" at the pick-up place; the customer hears it once. */
+  function tellArrival(orderId: number): void {
+    const o = byId.get(orderId)
+    if (!o || o.status !== 2 || !app.settings.extensions) return
+    if (!trips.tellArrival(orderId, app.settings.now())) return
+    const driver = o.driver_id ? (app.db.prepare('SELECT realname, chepai FROM drivers WHERE id = ?').get(o.driver_id) as { realname: string; chepai: string } | undefined) : undefined
+    notifyMember(app, o.member_id, {
+      title: '司机已到达',
+      content: driver ? `${driver.realname}师傅已到达发车地点，车牌${driver.chepai}` : '司机已到达发车地点',
+    })
+  }
+
+  /** At the promised time: a truck not yet there earns the customer a coupon, once. */
+  function keepPromise(orderId: number): void {
+    const o = byId.get(orderId)
+    if (!o) return
+    const coupon = settlePromise(app, o, trips.get(orderId))
+    if (!coupon) return
+    app.log(`driver simulator: order ${o.ordersn} late, coupon ${coupon.id} granted`)
+    notifyMember(app, o.member_id, { title: '司机迟到，已为您发放补偿券', content: `¥${yuan(coupon.amountFen)}优惠券已放入"优惠券"，下单时可用` })
   }
 
   const hasExtras = () => hasTable(app.db, 'order_extras')
@@ -210,11 +250,15 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     const now = app.settings.now()
     for (const o of active.all()) {
       if (offered(o)) schedule('accept', o.id, (o.dingjin_paid_at ?? o.created_at) + opts.acceptMs)
-      if (o.status === 2) schedule('done', o.id, (o.accepted_at ?? now) + driveMs(o))
-      if (o.status === 2 && wantsExtra(o)) schedule('extra', o.id, (o.accepted_at ?? now) + trips.ensure(o, opts.doneMs).to_pickup_ms)
-      if (o.status === 2 && wantsChecks(o)) schedule('pickup', o.id, (o.accepted_at ?? now) + trips.ensure(o, opts.doneMs).to_pickup_ms)
+      if (o.status === 2) {
+        scheduleDrive(o)
+        // what a timer may have missed: a clock moved on, a restart
+        if (timesOf(o).arrivedAt <= now) tellArrival(o.id)
+      }
       if (o.cancel_request === 1) schedule('answer', o.id, (o.cancel_requested_at ?? now) + opts.acceptMs)
     }
+    // promises whose time has come, whatever became of their orders since
+    if (app.settings.extensions) for (const id of duePromises.all(now)) keepPromise(id)
   }
 
   // Lets a browser test watch one drive at leisure while the others stay quick: the member's latest
@@ -229,12 +273,37 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     app.db.prepare('DELETE FROM order_trips WHERE order_id = ?').run(o.id)
     const trip = trips.ensure(o, time)
     if (o.status === 2) {
-      const key = `done:${o.id}`
-      clearTimeout(timers.get(key))
-      timers.delete(key)
-      schedule('done', o.id, (o.accepted_at ?? app.settings.now()) + tripTotalMs(trip))
+      makePromise(app, o, trip)
+      replan(o)
     }
     return { id: o.id, trip }
+  })
+
+  /** The drive's timers again, after its times changed. */
+  function replan(o: TrackedOrder): void {
+    for (const step of ['done', 'extra', 'pickup', 'arrive', 'promise'] as const) {
+      const key = `${step}:${o.id}`
+      clearTimeout(timers.get(key))
+      timers.delete(key)
+    }
+    scheduleDrive(o)
+  }
+
+  // Holds the truck of an order under way still for `minutes` (after a hold still running), so a
+  // test can make it late; `silent`: its phone sends no position meanwhile either.
+  app.testApi('order-hold', (body) => {
+    const id = Number(body.id)
+    const minutes = Number(body.minutes)
+    if (!Number.isInteger(id) || id < 1) throw new Error('id must be an order id')
+    if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 24 * 60) throw new Error('minutes must be a number above 0, at most a day')
+    const o = byId.get(id)
+    if (!o) throw new Error('no such order')
+    if (o.status !== 2) throw new Error('the order is not under way')
+    trips.ensure(o, opts.doneMs)
+    const hold = trips.hold(o.id, app.settings.now(), Math.round(minutes * 60_000), body.silent === true)
+    replan(o)
+    const t = timesOf(o)
+    return { id: o.id, hold: { startAt: hold.start_at, endAt: hold.start_at + hold.ms, silent: hold.silent === 1 }, arrivedAt: t.arrivedAt, deliveredAt: t.deliveredAt }
   })
 
   sweep()

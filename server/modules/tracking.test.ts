@@ -12,15 +12,38 @@ const km = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
   distanceKm({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng })
 
 describe('the simulated drive', () => {
-  const trip = { ...planTrip(ORDER, null), chat_session_id: null }
+  const trip = { ...planTrip(ORDER, null, 42), chat_session_id: null, arrival_told_at: null }
 
-  it('sets out a few kilometres from the pick-up place and drives at a truck speed', () => {
+  it('sets out a few kilometres from the pick-up place and drives at a truck speed, slowed by traffic', () => {
     const away = km({ lat: trip.from_lat, lng: trip.from_lng }, LINYI)
     expect(away).toBeGreaterThan(2)
     expect(away).toBeLessThan(6)
-    // 30 km/h in town, 60 km/h loaded: minutes to the pick-up, hours to another city
-    expect(trip.to_pickup_ms / 60_000).toBeCloseTo((away / 30) * 60, 0)
-    expect(trip.to_dest_ms / 3_600_000).toBeCloseTo(km(LINYI, JINAN) / 60, 1)
+    // at most 30 km/h in town and 60 km/h loaded on average, and never a crawl
+    const townHours = trip.to_pickup_ms / 3_600_000
+    expect(away / townHours).toBeLessThan(30)
+    expect(away / townHours).toBeGreaterThan(10)
+    const loadedKmh = km(LINYI, JINAN) / (trip.to_dest_ms / 3_600_000)
+    expect(loadedKmh).toBeLessThan(60)
+    expect(loadedKmh).toBeGreaterThan(35)
+    // one seed, one drive; another seed, another day's traffic
+    expect(planTrip(ORDER, null, 42)).toEqual(planTrip(ORDER, null, 42))
+    expect(planTrip(ORDER, null, 43).to_pickup_ms).not.toBe(trip.to_pickup_ms)
+  })
+
+  it('drives at a varying pace, with stops', () => {
+    const start = 0
+    // the distance covered in each 10 s of the way to the pick-up place
+    const covered: number[] = []
+    let last = km({ lat: trip.from_lat, lng: trip.from_lng }, LINYI)
+    for (let t = 10_000; t < trip.to_pickup_ms; t += 10_000) {
+      const left = truckAt(ORDER, trip, start, t).remainingKm
+      covered.push(last - left)
+      last = left
+    }
+    expect(Math.min(...covered)).toBeGreaterThanOrEqual(0)
+    expect(covered.filter((c) => c < 0.001).length).toBeGreaterThan(0)
+    const moving = covered.filter((c) => c > 0.01)
+    expect(Math.max(...moving) / Math.min(...moving)).toBeGreaterThan(1.5)
   })
 
   it('comes closer, stops to load, then heads for the destination', () => {
@@ -38,7 +61,8 @@ describe('the simulated drive', () => {
     expect(onTheWay.stage).toBe('to_destination')
     // Jinan is north-west of Linyi
     expect(onTheWay.heading).toBeGreaterThan(270)
-    expect(onTheWay.remainingKm).toBeCloseTo(km(LINYI, JINAN) / 2, 0)
+    expect(onTheWay.remainingKm).toBeGreaterThan(km(LINYI, JINAN) / 4)
+    expect(onTheWay.remainingKm).toBeLessThan((km(LINYI, JINAN) * 3) / 4)
     expect(truckAt(ORDER, trip, start, start + tripTotalMs(trip) + 1).stage).toBe('delivered')
   })
 

@@ -7,7 +7,8 @@ import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import { balanceFen, type TrackedOrder } from './orders.ts'
-import { tripStore, truckAt, type TripRow, orderLookup } from './trip.ts'
+import { tripStore, truckAt, lastReportAt, windowFrom, type HoldRow, type TripRow, orderLookup, type EtaWindow } from './trip.ts'
+import { promiseOf } from './promise.ts'
 import { TRIP_CSS, TRIP_JS } from './tripPage.ts'
 import { extrasOf, type ExtraRow } from './extras.ts'
 import { yuan } from '../core/money.ts'
@@ -106,41 +107,67 @@ export function fareItems(o: TrackedOrder, extras: ExtraRow[] = []): { name: str
   return items
 }
 
+/** A window as the customer reads it: Beijing clock times, the start rounded down and the end up to the minute, and the exact ms. */
+export interface EtaView {
+  from: string
+  to: string
+  fromAt: number
+  toAt: number
+}
+
+const clockDown = (ms: number) => beijingTime(ms).slice(11, 16)
+const clockUp = (ms: number) => beijingTime(Math.ceil(ms / 60_000) * 60_000).slice(11, 16)
+export const etaView = (w: Pick<EtaWindow, 'fromAt' | 'toAt'>): EtaView => ({ from: clockDown(w.fromAt), to: clockUp(w.toAt), fromAt: w.fromAt, toAt: w.toAt })
+
 interface Live {
   stage: Stage
   truck: { lat: number; lng: number; heading: number } | null
   route: [number, number][]
   pickup: [number, number]
   destination: [number, number]
-  /** To the next stop, while the truck is driving. */
+  /** To the next stop, while the truck is driving, as of its last position report. */
   distanceKm: number
   minutes: number
+  /** When the truck reaches the next stop, while it is under way. */
+  eta: EtaView | null
+  /** The truck's last position report (epoch ms) and its age in whole seconds, while under way. */
+  positionAt: number | null
+  positionAge: number | null
   timeline: Step[]
   current: string
 }
 
-function live(o: TrackedOrder, trip: TripRow | null, now: number): Live {
-  const truck = trip && o.accepted_at ? truckAt(o, trip, o.accepted_at, now) : null
-  const { steps, current } = timeline(o, truck, now)
+function live(o: TrackedOrder, trip: TripRow | null, now: number, holds: HoldRow[] = []): Live {
+  const truth = trip && o.accepted_at ? truckAt(o, trip, o.accepted_at, now, holds) : null
+  const { steps, current } = timeline(o, truth, now)
   const base = {
     pickup: [o.lat1, o.lng1] as [number, number],
     destination: [o.lat2, o.lng2] as [number, number],
     timeline: steps,
     current,
   }
-  const idle = { truck: null, route: [], distanceKm: 0, minutes: 0 }
+  const idle = { truck: null, route: [], distanceKm: 0, minutes: 0, eta: null, positionAt: null, positionAge: null }
   if (o.status === 1) return { stage: 'waiting', ...idle, ...base }
   if (o.status === 5) return { stage: 'cancelled', ...idle, ...base }
   if (o.status === 4) return { stage: 'finished', ...idle, ...base }
-  if (o.status === 3 || !truck) return { stage: 'delivered', ...idle, ...base }
+  if (o.status === 3 || !truth || !trip) return { stage: 'delivered', ...idle, ...base }
+  // The stage is the driver's own (arriving, loading are taps in the driver's app); where the
+  // truck is comes from its phone's last report, which may be a while ago.
+  const at = lastReportAt(o, trip, o.accepted_at!, now, holds)
+  const seen = truckAt(o, trip, o.accepted_at!, at, holds)
+  const truck = seen.stage === truth.stage ? seen : { ...truth, position: seen.position }
   // The simulator reports the delivery a moment after the drive ends; until then it is the last metre.
-  const stage = truck.stage === 'delivered' ? 'to_destination' : truck.stage
+  const stage = truth.stage === 'delivered' ? 'to_destination' : truth.stage
+  const w = windowFrom(o, trip, { ...truck, stage, loadedAt: truth.loadedAt }, at, now)
   return {
     stage,
     truck: { lat: truck.position.lat, lng: truck.position.lng, heading: Math.round(truck.heading) },
     route: truck.route.map((p) => [p.lat, p.lng]),
     distanceKm: round1(truck.remainingKm),
-    minutes: Math.max(1, Math.ceil(truck.remainingMs / 60_000)),
+    minutes: Math.max(1, Math.ceil(((w?.midAt ?? now) - now) / 60_000)),
+    eta: w ? etaView(w) : null,
+    positionAt: at,
+    positionAge: Math.max(0, Math.floor((now - at) / 1000)),
     ...base,
   }
 }
@@ -178,12 +205,14 @@ function register(app: SandboxApp): void {
     const o = mine(member!, body)
     const trip = trips.get(o.id)
     const r = rating(o.id)
+    const now = app.settings.now()
     return {
       status: 200,
       msg: {
         id: o.id,
         status: o.status,
-        ...live(o, trip, app.settings.now()),
+        ...live(o, trip, now, trips.holds(o.id)),
+        promise: promiseOf(app, o, trip, now),
         balance: yuan(o.weikuan_paid || o.status >= 4 ? 0 : balanceFen(o)),
         chatSessionId: o.driver_id ? (trip?.chat_session_id ?? 0) : 0,
         shareable: ongoing(o),
@@ -235,7 +264,7 @@ function register(app: SandboxApp): void {
       const o = share ? byId.get(share.order_id) : undefined
       if (!o) refuse('链接无效')
       if (!ongoing(o)) refuse('行程已结束')
-      const l = live(o, trips.get(o.id), app.settings.now())
+      const l = live(o, trips.get(o.id), app.settings.now(), trips.holds(o.id))
       // The cities and the truck only: no names, phones, addresses or order number.
       return {
         status: 200,
