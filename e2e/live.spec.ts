@@ -12,8 +12,8 @@ async function shot(page: Page, name: string, target?: Locator) {
 }
 
 const filterTab = (list: Locator, name: string) => list.getByRole('tablist').getByRole('tab', { name, exact: true })
-const ARRIVAL = /^司机距您 (\d+\.\d) 公里，约 (\d+) 分钟到达$/
-const DELIVERY = /^距目的地 \d+\.\d 公里，约 \d+ 分钟送达$/
+const ARRIVAL = /^司机距您 (\d+\.\d) 公里，预计 (\d\d:\d\d)–(\d\d:\d\d) 到达$/
+const DELIVERY = /^距目的地 \d+\.\d 公里，预计 \d\d:\d\d–\d\d:\d\d 送达$/
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
@@ -139,6 +139,50 @@ test('a customer follows the order live: the truck comes closer, the balance is 
   await expect(rating.locator('.details__star.is-on')).toHaveCount(4)
   await expect(rateForm).toHaveCount(0)
   await shot(page, 'details-rated')
+})
+
+test('the arrival is a window with the age of the truck\'s position; a silent truck, a dead network and a late arrival are told as such', async ({
+  page,
+  request,
+  context,
+}) => {
+  test.setTimeout(240_000)
+  const member = await newMember(request)
+  const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile: member.mobile, paid: true })
+  await control(request, 'order-advance', { id: order.id, to: 2 })
+  // a drive of real proportions, squeezed: a minute to the customer, so the promise falls due within the test
+  await control(request, 'order-drive', { mobile: member.mobile, legs: { toPickupMs: 60_000, loadingMs: 10_000, toDestMs: 30_000 } })
+  await signIn(page, member)
+  await page.getByRole('tab', { name: '订单', exact: true }).click()
+  const list = topPage(page, ORDERS)
+  await filterTab(list, '进行中').click()
+  await list.getByTestId('order-card').first().click()
+  const details = topPage(page, DETAILS)
+  const arrival = details.getByTestId('arrival')
+  const age = details.getByTestId('position-age')
+  await expect(arrival).toHaveText(ARRIVAL)
+  await expect(age).toHaveText(/^位置 \d+ 秒前更新$/)
+  await expect(details.getByTestId('promise')).toHaveText(/^最晚 \d\d:\d\d 到达，超时赔付$/)
+  await shot(page, 'details-window')
+
+  // the truck stops and its phone goes quiet: after a minute the details say so, with the age
+  await control(request, 'order-hold', { id: order.id, minutes: 3, silent: true })
+  await expect(age).toHaveText(/^司机位置暂未更新 · 1 分钟前$/, { timeout: 80_000 })
+  await expect(arrival).toHaveClass(/details__arrival--stale/)
+
+  // the customer's network goes: the last window stays, greyed, and says it is not live
+  await context.setOffline(true)
+  await expect(age).toHaveText(/^网络不可用 · 位置 \d+ 分钟前更新$/, { timeout: 15_000 })
+  await expect(arrival).toHaveText(ARRIVAL)
+  await shot(page, 'details-offline')
+  await context.setOffline(false)
+
+  // past the promised time without the truck: the coupon comes by itself
+  await expect(details.getByTestId('promise')).toHaveText(/^迟到 \d+ 分钟，已补偿 ¥10 优惠券$/, { timeout: 120_000 })
+  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await topPage(page, '/pages/home/index').getByRole('button', { name: '优惠券' }).click()
+  await expect(topPage(page, '/pages/user/coupon').getByTestId('coupon-card').filter({ hasText: '到期时间' })).toHaveCount(3)
 })
 
 test('an extra charge the driver asks for joins the balance only when the customer approves it', async ({ page, request }) => {

@@ -169,7 +169,7 @@ describe('the live order', () => {
     current: 'accepted', balance: '419.00', chatSessionId: 31, shareable: true, rating: null, canRate: false, ratingTags: ['准时到达'],
   }
   type Live = Details & {
-    data: { track: typeof TRACK | null; rateStars: number; rateTags: string[] }
+    data: { track: typeof TRACK | null; trackAt: number; trackOffline: boolean; rateStars: number; rateTags: string[] }
     contactDriver(): Promise<void> | undefined
     share(): Promise<void>
     setStars(n: number): void
@@ -226,13 +226,17 @@ describe('the live order', () => {
     })
     vi.advanceTimersByTime(5000)
     await settle()
+    // kept, but marked as not live
     expect(page.data.track).toMatchObject({ distanceKm: 3.2 })
+    expect(page.data.trackOffline).toBe(true)
     const n = tracks().length
     h.serve('/api/ext/order/track', { status: 200, msg: { ...TRACK, distanceKm: 2.1, minutes: 5 } })
     vi.advanceTimersByTime(5000)
     await settle()
     expect(tracks()).toHaveLength(n + 1)
     expect(page.data.track).toMatchObject({ distanceKm: 2.1, minutes: 5 })
+    expect(page.data.trackOffline).toBe(false)
+    expect(page.data.trackAt).toBe(h.ctx.clock.now())
     expect(h.toast()).toBeNull()
   })
 

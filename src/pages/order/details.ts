@@ -35,6 +35,10 @@ export default definePage((ctx) => {
     Telephone: '',
     /** The live order from our extensions; null while the service offers none. */
     track: null as OrderTrack | null,
+    /** When the shown track arrived (the phone's clock), so its position's age can count on. */
+    trackAt: 0,
+    /** The last refresh got no answer: what is shown is not live. */
+    trackOffline: false,
     rateStars: 0,
     rateTags: [] as string[],
     rateComment: '',
@@ -74,9 +78,14 @@ export default definePage((ctx) => {
     if (extras !== undefined) data.extras = extras
     if (checks !== undefined) data.checks = checks
     if (record !== undefined) data.record = record
-    // no answer (a bad network): keep the truck where it was and ask again at the next tick
-    if (track === undefined) return
+    // no answer (a bad network): keep the truck where it was, say so, and ask again at the next tick
+    if (track === undefined) {
+      data.trackOffline = true
+      return
+    }
     data.track = track
+    data.trackAt = ctx.clock.now()
+    data.trackOffline = false
     // a service without the extension, or an order that has ended: nothing more to ask until the next show
     if (!track || settledStage(track.stage)) stopLive()
     // The state moved on (a driver took it, the truck arrived): the service's record follows.

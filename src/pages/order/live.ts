@@ -45,7 +45,29 @@ export interface OrderTrack {
   rating: DriverRating | null
   canRate: boolean
   ratingTags: string[]
+  /** The window for the next stop ("HH:mm" in the service's clock); absent from a service without it. */
+  eta?: ArrivalWindow | null
+  /** Seconds since the truck's last position report, by the service's clock. */
+  positionAge?: number | null
+  /** The latest arrival promised at the acceptance, and what came of it. */
+  promise?: ArrivalPromise | null
 }
+
+export interface ArrivalWindow {
+  from: string
+  to: string
+}
+
+export interface ArrivalPromise {
+  /** "HH:mm" */
+  latest: string
+  state: 'pending' | 'kept' | 'late' | 'void'
+  lateMinutes: number
+  coupon: { id: number; title: string; amount: number | string } | null
+}
+
+/** A truck's position older than this is not shown as if it were live. */
+export const POSITION_STALE_S = 60
 
 /** An extra charge the driver asked for (`/api/ext/order/extras`). */
 export interface OrderExtra {
@@ -85,20 +107,59 @@ export const FARE_PATH = '/api/ext/order/fare'
 export const SHARE_PATH = '/api/ext/order/share'
 export const RATE_PATH = '/api/ext/order/rate'
 
-/** The arrival line as a waiting customer reads it; empty when the truck is not driving. */
-export function arrivalText(t: Pick<OrderTrack, 'stage' | 'distanceKm' | 'minutes'> | null): string {
+const isWindow = (w: unknown): w is ArrivalWindow =>
+  !!w && typeof (w as ArrivalWindow).from === 'string' && typeof (w as ArrivalWindow).to === 'string' && /^\d\d:\d\d$/.test((w as ArrivalWindow).from) && /^\d\d:\d\d$/.test((w as ArrivalWindow).to)
+
+/**
+ * The arrival line as a waiting customer reads it; empty when the truck is not driving. A window of
+ * clock times where the service gives one ("预计 14:32–14:38 到达"): a single figure promises more
+ * than anyone knows about traffic.
+ */
+export function arrivalText(t: Pick<OrderTrack, 'stage' | 'distanceKm' | 'minutes' | 'eta'> | null): string {
   if (!t) return ''
   const km = Number(t.distanceKm).toFixed(1)
+  const eta = isWindow(t.eta) ? t.eta : null
+  const when = (verb: string) => (eta ? `预计 ${eta.from}–${eta.to} ${verb}` : `约 ${t.minutes} 分钟${verb}`)
   switch (t.stage) {
     case 'to_pickup':
-      return `司机距您 ${km} 公里，约 ${t.minutes} 分钟到达`
+      return `司机距您 ${km} 公里，${when('到达')}`
     case 'loading':
       return '司机已到达，正在装车'
     case 'to_destination':
-      return `距目的地 ${km} 公里，约 ${t.minutes} 分钟送达`
+      return `距目的地 ${km} 公里，${when('送达')}`
     default:
       return ''
   }
+}
+
+/** "5 秒前", "3 分钟前", "1 小时前" */
+function ageText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  if (s < 60) return `${s} 秒前`
+  if (s < 3600) return `${Math.floor(s / 60)} 分钟前`
+  return `${Math.floor(s / 3600)} 小时前`
+}
+
+/**
+ * How old the truck's position is, under the arrival line: the customer must never take an old
+ * figure for a live one. `age` is in seconds; `offline` when the last refresh got no answer.
+ */
+export function positionText(age: number | null | undefined, offline: boolean): string {
+  const known = typeof age === 'number' && Number.isFinite(age)
+  if (offline) return known ? `网络不可用 · 位置 ${ageText(age)}更新` : '网络不可用'
+  if (!known) return ''
+  return age < POSITION_STALE_S ? `位置 ${ageText(age)}更新` : `司机位置暂未更新 · ${ageText(age)}`
+}
+
+/** The on-time promise while it counts, and the compensation once it was missed; empty otherwise. */
+export function promiseText(t: Pick<OrderTrack, 'stage' | 'promise'> | null): string {
+  const p = t?.promise
+  if (!p || typeof p.latest !== 'string') return ''
+  if (p.state === 'late') {
+    const late = `迟到 ${Number(p.lateMinutes) || 0} 分钟`
+    return p.coupon ? `${late}，已补偿 ¥${Number(p.coupon.amount)} 优惠券` : late
+  }
+  return p.state === 'pending' && t!.stage === 'to_pickup' ? `最晚 ${p.latest} 到达，超时赔付` : ''
 }
 
 /** The balance due as a line of the details and the payment dialog; empty when nothing is due. */
