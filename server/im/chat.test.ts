@@ -276,10 +276,10 @@ describe('a conversation', () => {
     expect(await ids('136000000031')).toEqual([])
     // a wildcard is a character to look for, not a pattern
     expect(await ids('%')).toEqual([])
-    // drivers' names carry their mobile, so a stranger finds none of them
+    // drivers serve the customers who met them; a stranger finds none of them
     const driver = db().prepare('SELECT id, nickname FROM im_users WHERE driver_id IS NOT NULL LIMIT 1').get() as { id: number; nickname: string }
-    expect(await ids(driver.nickname.slice(0, 3))).not.toContain(driver.id)
-    expect(await ids(driver.nickname.slice(12))).not.toContain(driver.id)
+    expect(await ids(driver.nickname)).not.toContain(driver.id)
+    expect(await ids(String(driver.id))).not.toContain(driver.id)
   })
 
   it('should keep collections and to-dos made from messages and count the open to-dos', async () => {
