@@ -113,6 +113,7 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
     const user = store.byMember(memberId)
     if (!user) return
     store.revokeAll(user.id)
+    store.setPushCid(user.id, '')
     const closed = hub.refuseUser(user.id)
     if (closed) app.log(`im: ${closed} socket(s) of IM user ${user.id} closed with the member's sessions`)
   })
