@@ -114,6 +114,7 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
     if (!user) return
     store.revokeAll(user.id)
     store.setPushCid(user.id, '')
+    uploads.endTickets(user.id)
     const closed = hub.refuseUser(user.id)
     if (closed) app.log(`im: ${closed} socket(s) of IM user ${user.id} closed with the member's sessions`)
   })
