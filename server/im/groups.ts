@@ -1,3 +1,4 @@
+import { decimal } from '../core/validate.ts'
 import type { CommandTable } from './commands.ts'
 import { fullTime } from './format.ts'
 import { choice, idOf, refuse, text } from './input.ts'
@@ -134,8 +135,8 @@ function pickedIds(v: unknown): number[] {
   if (v.length > MAX_INVITES) refuse(`一次最多邀请${MAX_INVITES}人`)
   const ids = v.map((p) => {
     const raw = p && typeof p === 'object' ? (p as Record<string, unknown>).id : p
-    const n = Number(raw)
-    if ((typeof raw !== 'number' && typeof raw !== 'string') || !Number.isSafeInteger(n) || n < 1) refuse('邀请的用户无效')
+    const n = decimal(raw)
+    if (n === null || !Number.isSafeInteger(n) || n < 1) refuse('邀请的用户无效')
     return n
   })
   return [...new Set(ids)]
