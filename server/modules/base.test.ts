@@ -1,12 +1,15 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../test/harness.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
 
-async function upload(h: Harness, field: string, data: Buffer, filename = 'a.png') {
+let uploader = ''
+async function upload(h: Harness, field: string, data: Buffer, filename = 'a.png', token = uploader, query = '') {
   const form = new FormData()
   form.append(field, new Blob([new Uint8Array(data)]), filename)
-  const res = await fetch(h.url + '/api/base/upload', { method: 'POST', body: form })
+  const res = await fetch(h.url + '/api/base/upload' + query, { method: 'POST', body: form, headers: token ? { authorization: token } : {} })
   expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')
   return res.json()
 }
@@ -15,6 +18,7 @@ describe('picture upload', () => {
   let h: Harness
   beforeAll(async () => {
     h = await startHarness({ testControl: true })
+    uploader = (await h.control('member', { mobile: '13900000300', password: 'secret-300' })).token
   })
   afterAll(() => h.close())
 
@@ -57,6 +61,69 @@ describe('picture upload', () => {
     ['over 10 MB', 'file', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), '文件过大'],
   ])('should refuse %s', async (_n, field, data, msg) => {
     expect(await upload(h, field, data)).toEqual({ status: 201, msg })
+  })
+
+  // 30 pictures of 1 MB went in within 162 ms without any sign-in, kept for a day each
+  it.each([
+    ['no token', '', { status: 101, msg: '请先登录' }],
+    ['a made-up token', 'f'.repeat(48), { status: 101, msg: '请先登录' }],
+  ])('should take nothing from an upload with %s', async (_n, token, reply) => {
+    const dir = path.join(path.dirname(h.dbPath), 'uploads')
+    const before = fs.readdirSync(dir).length
+    expect(await upload(h, 'file', PNG, 'a.png', token)).toEqual(reply)
+    expect(fs.readdirSync(dir).length).toBe(before)
+  })
+
+  // the app's own upload carries no token: a ticket asked for through its usual request stands in
+  it('should take one upload per ticket, within five minutes and while the sessions last', async () => {
+    const { token } = await h.control('member', { mobile: '13900000304', password: 'secret-304' })
+    const ticket = async () => (await h.post('/api/ext/upload/ticket', {}, token)).msg.ticket as string
+    const withTicket = (t: string) => upload(h, 'file', PNG, 'a.png', '', `?ticket=${t}`)
+    expect(await h.post('/api/ext/upload/ticket', {})).toEqual({ status: 101, msg: '请先登录' })
+    const once = await ticket()
+    expect((await withTicket(once)).status).toBe(200)
+    expect(await withTicket(once)).toEqual({ status: 101, msg: '请先登录' })
+    const late = await ticket()
+    h.clock.advance(5 * 60_000)
+    expect(await withTicket(late)).toEqual({ status: 101, msg: '请先登录' })
+    const cut = await ticket()
+    await h.post('/api/member/zhuxiao', {}, token)
+    expect(await withTicket(cut)).toEqual({ status: 101, msg: '请先登录' })
+  })
+
+  it('should hold each member to a number and a size of uploads in ten minutes', async () => {
+    const a = (await h.control('member', { mobile: '13900000302', password: 'secret-302' })).token
+    const b = (await h.control('member', { mobile: '13900000303', password: 'secret-303' })).token
+    const MB = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)])
+    const replies = []
+    for (let i = 0; i < 21; i++) replies.push((await upload(h, 'file', PNG, 'a.png', a)).status)
+    expect(replies).toEqual([...Array(20).fill(200), 201])
+    expect(await upload(h, 'file', PNG, 'a.png', a)).toEqual({ status: 201, msg: '上传过于频繁,请稍后再试' })
+    // another member is not held up, and the limit lifts with time
+    expect((await upload(h, 'file', PNG, 'a.png', b)).status).toBe(200)
+    h.clock.advance(10 * 60_000 + 1)
+    expect((await upload(h, 'file', PNG, 'a.png', a)).status).toBe(200)
+    // bytes count too: 40 MB in ten minutes, whatever the count
+    h.clock.advance(10 * 60_000 + 1)
+    const big = Buffer.concat([PNG, Buffer.alloc(9 * 1024 * 1024)])
+    const sizes = []
+    for (let i = 0; i < 5; i++) sizes.push((await upload(h, 'file', big, 'a.png', b)).status)
+    expect(sizes).toEqual([200, 200, 200, 200, 201])
+    expect((await upload(h, 'file', MB, 'a.png', b)).status).toBe(200)
+  })
+})
+
+describe('picture upload without our extensions', () => {
+  // the service's own contract has no ticket, so uploads stay anonymous, held per client address
+  it('should take anonymous pictures up to the same limits', async () => {
+    const h = await startHarness({ extensions: false })
+    try {
+      const replies = []
+      for (let i = 0; i < 21; i++) replies.push((await upload(h, 'file', PNG, 'a.png', '')).status)
+      expect(replies).toEqual([...Array(20).fill(200), 201])
+    } finally {
+      await h.close()
+    }
   })
 })
 
