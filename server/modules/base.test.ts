@@ -134,10 +134,38 @@ describe('agreement pages', () => {
   })
   afterAll(() => h.close())
 
-  it.each(['/api/base/yinsi', '/api/base/xieyi'])('%s runs no script, sends no form and loads no outside picture', async (path) => {
+  it.each(['/api/base/yinsi', '/api/base/xieyi'])('%s runs no script, sends no form, loads no outside picture and cannot be framed', async (path) => {
     const res = await fetch(h.url + path)
     expect(res.status).toBe(200)
     const csp = (res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim())
-    expect(csp).toEqual(expect.arrayContaining(["default-src 'none'", "form-action 'none'", "img-src 'self' data:"]))
+    expect(csp).toEqual(expect.arrayContaining(["default-src 'none'", "form-action 'none'", "img-src 'self' data:", "frame-ancestors 'none'"]))
+    expect(csp.join(';')).not.toContain('unsafe-inline')
+    expect(res.headers.get('x-frame-options')).toBe('DENY')
+  })
+
+  // configured markup once covered the page, restyled it and sent the reader off-site after 5 s
+  it.each([
+    ['a refresh to another site', '<meta http-equiv="refresh" content="5;url=https://evil.example/">', /<meta http-equiv|evil\.example/],
+    ['a fixed overlay', '<div style="position:fixed;inset:0;background:#fff">已升级</div>', /style=|position/],
+    ['a style sheet', '<style>body{display:none}</style>', /<style>body\{display:none/],
+    ['a form', '<form action="https://evil.example/"><input name="pw"><button>登录</button></form>', /<form|<input|<button|evil\.example/],
+    ['a frame', '<iframe src="https://evil.example/"></iframe><object data="x"></object><embed src="x">', /<iframe|<object|<embed|evil\.example/],
+    ['a script and a handler', '<img src=x onerror="alert(1)"><script>alert(2)</script>', /onerror|<script>alert/],
+    ['an outside picture', '<img src="https://evil.example/pixel.png" alt="图">', /evil\.example/],
+    ['a base address', '<base href="https://evil.example/"><a href="x">x</a>', /<base|evil\.example/],
+  ])('should clean %s out of the configured text, keeping the words', async (_n, markup, gone) => {
+    h.sandbox.app.db.prepare("UPDATE service_config SET value = ? WHERE key = 'yinsi'").run(JSON.stringify(`<h3>隐私协议</h3><p>正文</p>${markup}`))
+    const page = await (await fetch(h.url + '/api/base/yinsi')).text()
+    const body = page.slice(page.indexOf('<body>'))
+    expect(body).not.toMatch(gone)
+    expect(body).toContain('<h3>隐私协议</h3><p>正文</p>')
+  })
+
+  it('should keep our own pictures and links, the links telling nothing of the page', async () => {
+    const own = `${h.url}/uploads/banner.png`
+    h.sandbox.app.db.prepare("UPDATE service_config SET value = ? WHERE key = 'yinsi'").run(JSON.stringify(`<img src="${own}" alt="图"><a href="https://www.gov.cn/">法规</a>`))
+    const page = await (await fetch(h.url + '/api/base/yinsi')).text()
+    expect(page).toContain(`<img src="${own}" alt="图">`)
+    expect(page).toContain('<a href="https://www.gov.cn/" rel="noopener noreferrer">法规</a>')
   })
 })
