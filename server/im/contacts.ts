@@ -169,7 +169,7 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
 
   commands.add('User', 'loadCenter', ({ user }) => ({
     data: {
-      info: { ...chat.userView(user), status: chat.status(user), type: user.type },
+      info: { ...chat.userView(user, user.id), status: chat.status(user), type: user.type },
       TODOCount: countKind.get(user.id, 'to-do')!.n,
       collectionCount: countKind.get(user.id, 'collection')!.n,
     },
@@ -203,10 +203,10 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
     const truck = u.driver_id !== null ? (chat.siji(u) as { realname?: string; chepai?: string; chename?: string }) : null
     const xinxi = truck
       ? [`司机：${truck.realname || u.nickname}`, `车牌：${truck.chepai ?? ''}`, `车型：${truck.chename ?? ''}`]
-      : [`昵称：${u.nickname}`, `账号：${u.id}`]
+      : [`昵称：${chat.nameFor(u, user.id)}`, `账号：${u.id}`]
     return {
       data: {
-        info: { ...chat.userView(u), friend: !!f, remark: f?.remark ?? '', status: chat.status(u) },
+        info: { ...chat.userView(u, user.id), friend: !!f, remark: f?.remark ?? '', status: chat.status(u) },
         xinxi,
         // only one's own card offers the states; agents' and drivers' states are not theirs to pick
         userStatusList: u.id === user.id && u.type !== 'csr' ? USER_STATES : [],

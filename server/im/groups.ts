@@ -227,7 +227,7 @@ export function registerGroupCommands(commands: CommandTable, chat: Chat, notice
     if (!n || !chat.inGroup(n.group_id, user.id)) refuse('公告不存在')
     const rows = readersOf.all(n.id).map((r) => {
       const u = chat.store.byId(r.user_id)!
-      return { id: u.id, avatar: chat.avatarUrl(u.avatar), nickname: u.nickname, note: r.receipted ? '已确认' : '已读' }
+      return { id: u.id, avatar: chat.avatarUrl(u.avatar), nickname: chat.nameFor(u, user.id), note: r.receipted ? '已确认' : '已读' }
     })
     return { data: { userList: rows, loadStatus: rows.length ? '' : '暂无已读成员' } }
   })

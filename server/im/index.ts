@@ -104,7 +104,7 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
     const user = store.forMember(state.member)
     const issued = store.issue(user.id)
     app.log(`im: IM user ${user.id} signed in (member ${state.member.id})`)
-    sendJson(res, { code: 1, msg: '登录成功', data: { userinfo: userInfoOf(user, issued.token, issued.authToken) } })
+    sendJson(res, { code: 1, msg: '登录成功', data: { userinfo: userInfoOf(user, issued.token, issued.authToken, store.ownName(user)) } })
   })
 
   app.upgrade(SOCKET_PATH, (req, socket, head) => hub.upgrade(req, socket, head))

@@ -41,6 +41,9 @@ describe('what the IM service tells about other people', () => {
     expect(cards.filter((c) => driverIds.includes(c.data?.info?.id))).toEqual([])
     const customer = cards.find((c) => c.data?.info?.id === served.info.id)
     expect(customer.data.info.nickname).toBe('欧***')
+    // the customer still sees themself by name
+    expect((await served.cmd('User', 'userInfo', { id: served.info.id, type: 'user' })).data.info.nickname).toBe('欧阳娜娜')
+    expect((await served.cmd('User', 'loadCenter', {})).data.info.nickname).toBe('欧阳娜娜')
 
     const group = await stranger.cmd('User', 'userInfo', { id: g.group_id, type: 'group' })
     expect(group).toMatchObject({ code: 0, msg: '群聊不存在' })

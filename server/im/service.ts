@@ -193,6 +193,11 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
     return q.session.get(id)!
   }
 
+  /** A user as `viewerId` may see them: one's own verified name, everyone else's masked. */
+  function nameFor(u: ImUserRow, viewerId: number): string {
+    return u.id === viewerId ? store.ownName(u) : u.nickname
+  }
+
   const chat = {
     app,
     db,
@@ -206,8 +211,10 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
     csr,
     driverPhoneFor,
 
-    userView(u: ImUserRow) {
-      return { id: u.id, nickname: u.nickname, avatar: avatarUrl(u.avatar) }
+    nameFor,
+
+    userView(u: ImUserRow, viewerId = 0) {
+      return { id: u.id, nickname: nameFor(u, viewerId), avatar: avatarUrl(u.avatar) }
     },
 
     session(id: number): SessionRow {

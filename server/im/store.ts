@@ -127,10 +127,11 @@ export function driverNickname(driver: { realname: string }): string {
   return driver.realname.trim() || '骁运通司机'
 }
 
-export function userInfoOf(user: ImUserRow, token: string, authToken: string): ImUserInfo {
+/** `nickname`: the name the user sees of themself (`ownName`), which others never get. */
+export function userInfoOf(user: ImUserRow, token: string, authToken: string, nickname = user.nickname): ImUserInfo {
   return {
     id: user.id,
-    nickname: user.nickname,
+    nickname,
     avatar: user.avatar,
     type: user.type,
     identity: user.identity,
@@ -181,6 +182,12 @@ export function createImStore(db: Database.Database, opts: { now: () => number; 
 
   return {
     byId: (id: number) => byId.get(id) ?? null,
+
+    /** How users see themselves: a member by the verified name, which others see masked. */
+    ownName(u: ImUserRow): string {
+      if (u.member_id === null || u.own_nickname) return u.nickname
+      return opts.memberById(u.member_id)?.realname.trim() || u.nickname
+    },
     byMember: (memberId: number) => byMember.get(memberId) ?? null,
 
     /** The member's IM user, made at the first sign-in; name and avatar follow the member record. */
