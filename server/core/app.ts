@@ -118,6 +118,10 @@ export async function createSandbox(input: SettingsInput = {}, opts: { modules?:
   const store = settingStore(database)
   const members = createMemberStore(database, settings)
   const pushHub = createPushHub(log)
+  // the phone that held the ended sessions stops hearing the account at once
+  members.onRevoked((_id, pushid) => {
+    if (pushid) log(`push: ${pushHub.disconnect(pushid)} stream(s) closed with the member's sessions`)
+  })
 
   const app: SandboxApp = {
     db: database,

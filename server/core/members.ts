@@ -71,7 +71,7 @@ export function createMemberStore(db: Database.Database, opts: { now: () => numb
     (db.prepare('SELECT name FROM pragma_table_info(?)').all('members') as { name: string }[]).map((c) => c.name),
   )
   const listeners: ((m: MemberRow) => void)[] = []
-  const revokedListeners: ((memberId: number) => void)[] = []
+  const revokedListeners: ((memberId: number, pushid: string) => void)[] = []
 
   db.prepare('DELETE FROM member_tokens WHERE expires_at < ?').run(opts.now() - EXPIRED_TOKEN_GRACE_MS)
 
@@ -122,8 +122,12 @@ export function createMemberStore(db: Database.Database, opts: { now: () => numb
       return token
     },
     revokeTokens(memberId) {
-      db.prepare('DELETE FROM member_tokens WHERE member_id = ?').run(memberId)
-      for (const l of revokedListeners) l(memberId)
+      const pushid = db.prepare<[number], { pushid: string }>('SELECT pushid FROM members WHERE id = ?').get(memberId)?.pushid ?? ''
+      db.transaction(() => {
+        db.prepare('DELETE FROM member_tokens WHERE member_id = ?').run(memberId)
+        db.prepare("UPDATE members SET pushid = '' WHERE id = ?").run(memberId)
+      })()
+      for (const l of revokedListeners) l(memberId, pushid)
     },
     onRevoked(listener) {
       revokedListeners.push(listener)

@@ -81,6 +81,15 @@ export function createPushHub(log: (line: string) => void) {
       log(`push stream opened (${set.size} for this client)`)
     },
 
+    /** Ends every stream of a client id and drops what waits for it; gives how many were open. */
+    disconnect(cid: string): number {
+      const open = streams.get(cid)
+      streams.delete(cid)
+      queues.delete(cid)
+      for (const res of open ?? []) res.end()
+      return open?.size ?? 0
+    },
+
     close(): void {
       clearInterval(timer)
       for (const set of streams.values()) for (const res of set) res.end()

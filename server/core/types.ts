@@ -119,10 +119,13 @@ export interface MemberStore {
   byToken(token: string): MemberRow | null
   tokenState(token: string): TokenState
   issueToken(memberId: number): string
-  /** Ends every session of a member (password reset, account closing), and tells `onRevoked`. */
+  /**
+   * Ends every session of a member (password change or reset, account closing) and forgets the
+   * push id, so the old phone gets no more pushes; tells `onRevoked` with the push id it had.
+   */
   revokeTokens(memberId: number): void
-  /** Called after a member's sessions ended, so sessions kept elsewhere (the IM ones) end too. */
-  onRevoked(listener: (memberId: number) => void): void
+  /** Called after a member's sessions ended, so sessions kept elsewhere (the IM ones, push streams) end too. */
+  onRevoked(listener: (memberId: number, pushid: string) => void): void
   create(input: NewMember): Promise<MemberRow>
   setPassword(memberId: number, password: string): Promise<void>
   /** The open account with this number and password; null for a wrong password or an unknown number alike. */

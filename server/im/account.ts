@@ -95,7 +95,7 @@ export function registerAccountRoutes(app: SandboxApp, store: ImStore) {
   function signedIn(res: http.ServerResponse, user: ImUserRow, how: string) {
     const issued = store.issue(user.id)
     app.log(`im: IM user ${user.id} signed in (${how})`)
-    sendJson(res, { code: 1, msg: '登录成功', data: { userinfo: userInfoOf(user, issued.token, issued.authToken) } })
+    sendJson(res, { code: 1, msg: '登录成功', data: { userinfo: userInfoOf(user, issued.token, issued.authToken, store.ownName(user)) } })
   }
 
   /** The account of a phone sign-in: the one registered with the number, else that member's IM user. */

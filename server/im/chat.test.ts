@@ -276,10 +276,10 @@ describe('a conversation', () => {
     expect(await ids('136000000031')).toEqual([])
     // a wildcard is a character to look for, not a pattern
     expect(await ids('%')).toEqual([])
-    // drivers' names carry their mobile, so a stranger finds none of them
+    // drivers serve the customers who met them; a stranger finds none of them
     const driver = db().prepare('SELECT id, nickname FROM im_users WHERE driver_id IS NOT NULL LIMIT 1').get() as { id: number; nickname: string }
-    expect(await ids(driver.nickname.slice(0, 3))).not.toContain(driver.id)
-    expect(await ids(driver.nickname.slice(12))).not.toContain(driver.id)
+    expect(await ids(driver.nickname)).not.toContain(driver.id)
+    expect(await ids(String(driver.id))).not.toContain(driver.id)
   })
 
   it('should keep collections and to-dos made from messages and count the open to-dos', async () => {
@@ -335,6 +335,10 @@ describe('refused commands', () => {
     ['an unknown friend group', () => alice, 'User', 'updateFriendInfo', () => ({ id: bob.info.id, new_group: 'vip', method: 'update_group' }), '未知的好友分组'],
     ['a group that does not exist', () => alice, 'Message', 'groupChatMember', () => ({ id: 4242, new_nickname: 'x', method: 'save-groupmember-nickname' }), '群聊不存在'],
     ['a service that does not exist', () => alice, 'User', 'getServiceSession', () => ({ service_id: 9 }), '服务不存在'],
+    ['a text turned round by a direction mark', () => alice, 'Message', 'sendMessage', () => ({ ...own(), message: '价格\u202e元0001' }), '内容含有不支持的字符'],
+    ['a nickname with a NUL', () => alice, 'User', 'updateUserInfo', () => ({ nickname: '小\u0000王' }), '内容含有不支持的字符'],
+    ['a nickname with half an emoji', () => alice, 'User', 'updateUserInfo', () => ({ nickname: '小王\ud83d' }), '内容含有不支持的字符'],
+    ['a page number in hex', () => alice, 'User', 'loadCollection', () => ({ page: '0x2' }), '页码错误'],
     ['typing in a notice list', () => alice, 'Message', 'inputStatusNotice', () => ({ session_id: sessionIdOf(alice, 'service', 1) }), '只有单聊会提示输入状态'],
   ]
   it.each(cases)('should refuse %s', async (_name, who, c, a, data, msg) => {

@@ -26,7 +26,7 @@ const SURNAMES: Record<string, string> = Object.fromEntries(
 
 /** The index letter of a contact: its first Latin letter, a known surname's initial, else "#". */
 export function initialOf(name: string): string {
-  // drivers' nicknames begin with their mobile; the name after it is what the index goes by
+  // names written when drivers' nicknames began with their mobile: the name after it is what counts
   const first = [...name.trim().replace(/^1\d{10}\s+/, '')][0] ?? ''
   if (/[a-z]/i.test(first)) return first.toUpperCase()
   return SURNAMES[first] ?? '#'
@@ -49,6 +49,37 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
   const setRemark = db.prepare('UPDATE im_friends SET remark = ? WHERE user_id = ? AND friend_id = ?')
   const regroup = db.prepare('UPDATE im_friends SET grp = ? WHERE user_id = ? AND friend_id = ?')
   const removeRow = db.prepare('UPDATE im_session_members SET removed = 1, top = 0 WHERE session_id = ? AND user_id = ?')
+  const noticeBetween = db.prepare<[number, number, number, number], { x: number }>(
+    'SELECT 1 AS x FROM im_notices WHERE (user_id = ? AND from_id = ?) OR (user_id = ? AND from_id = ?) LIMIT 1',
+  )
+  const shareGroup = db.prepare<[number, number], { x: number }>(
+    'SELECT 1 AS x FROM im_group_members a JOIN im_group_members b ON a.group_id = b.group_id WHERE a.user_id = ? AND b.user_id = ? LIMIT 1',
+  )
+  const inGroupChat = db.prepare<[number, number], { x: number }>(
+    "SELECT 1 AS x FROM im_sessions s JOIN im_session_members m ON m.session_id = s.id WHERE s.type = 'group' AND s.chat_id = ? AND m.user_id = ?",
+  )
+  const groupNotice = db.prepare<[number, number, number], { x: number }>(
+    'SELECT 1 AS x FROM im_notices WHERE group_id = ? AND (user_id = ? OR from_id = ?) LIMIT 1',
+  )
+
+  /** Whether the two have met: friends, a chat, a notice or a group in common. */
+  const acquainted = (a: number, b: number) =>
+    a === b || !!chat.friendship(a, b) || !!chat.friendship(b, a) || chatsWith(a, b) || !!noticeBetween.get(a, b, b, a) || !!shareGroup.get(a, b)
+
+  // groups a search showed each user: their cards open from the result; counting ids opens none
+  const SEEN_MAX = 200
+  const groupsSeen = new Map<number, Set<number>>()
+  const sawGroups = (userId: number, ids: number[]) => {
+    const seen = groupsSeen.get(userId) ?? new Set<number>()
+    for (const id of ids) {
+      seen.delete(id)
+      seen.add(id)
+    }
+    while (seen.size > SEEN_MAX) seen.delete(seen.values().next().value!)
+    groupsSeen.set(userId, seen)
+  }
+  const mayViewGroup = (userId: number, g: GroupRow) =>
+    chat.inGroup(g.id, userId) || !!inGroupChat.get(g.id, userId) || !!groupNotice.get(g.id, userId, userId) || !!groupsSeen.get(userId)?.has(g.id)
 
   commands.add('User', 'delContact', ({ user, data }) => {
     const id = idOf(data, 'id', '联系人参数错误')
@@ -114,8 +145,7 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
     const found = [...(byId ? [byId] : []), ...usersNamed.all(`%${likeText(keywords)}%`, SEARCH_LIMIT)]
     const users = [...new Map(found.map((u) => [u.id, u])).values()]
       .filter((u) => u.id !== user.id && u.type !== 'csr')
-      // a driver's name begins with the driver's mobile: only the customers they already chat
-      // with may find them, or a search for "1" would list every driver's number
+      // drivers serve the customers they met; a search must not list them all
       .filter((u) => u.driver_id === null || chat.friendship(user.id, u.id) || chatsWith(user.id, u.id))
       .map((u) => ({ ...chat.userView(u), note: chat.friendship(user.id, u.id) ? '已是好友' : '' }))
     const groupRows = groupsNamed.all(`%${likeText(keywords)}%`, SEARCH_LIMIT).map((g) => ({
@@ -124,6 +154,7 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
       nickname: g.name,
       note: `${chat.groupCount(g.id)}人`,
     }))
+    sawGroups(user.id, groupRows.map((g) => g.id))
     return { data: { userList: users, groupList: groupRows, searched: true } }
   })
 
@@ -138,7 +169,7 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
 
   commands.add('User', 'loadCenter', ({ user }) => ({
     data: {
-      info: { ...chat.userView(user), status: chat.status(user), type: user.type },
+      info: { ...chat.userView(user, user.id), status: chat.status(user), type: user.type },
       TODOCount: countKind.get(user.id, 'to-do')!.n,
       collectionCount: countKind.get(user.id, 'collection')!.n,
     },
@@ -154,6 +185,8 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
     }
     if (type === 'group') {
       const g = chat.group(id)
+      // the same refusal as for no group, so ids cannot be probed
+      if (!mayViewGroup(user.id, g)) refuse('群聊不存在')
       const count = chat.groupCount(g.id)
       return {
         data: {
@@ -164,14 +197,16 @@ export function registerContactCommands(commands: CommandTable, chat: Chat, grou
       }
     }
     const u = chat.user(id)
+    // a driver is found only by the customers who already met them, as in a contact search
+    if (u.driver_id !== null && !acquainted(user.id, u.id)) refuse('用户不存在')
     const f = chat.friendship(user.id, u.id)
     const truck = u.driver_id !== null ? (chat.siji(u) as { realname?: string; chepai?: string; chename?: string }) : null
     const xinxi = truck
       ? [`司机：${truck.realname || u.nickname}`, `车牌：${truck.chepai ?? ''}`, `车型：${truck.chename ?? ''}`]
-      : [`昵称：${u.nickname}`, `账号：${u.id}`]
+      : [`昵称：${chat.nameFor(u, user.id)}`, `账号：${u.id}`]
     return {
       data: {
-        info: { ...chat.userView(u), friend: !!f, remark: f?.remark ?? '', status: chat.status(u) },
+        info: { ...chat.userView(u, user.id), friend: !!f, remark: f?.remark ?? '', status: chat.status(u) },
         xinxi,
         // only one's own card offers the states; agents' and drivers' states are not theirs to pick
         userStatusList: u.id === user.id && u.type !== 'csr' ? USER_STATES : [],

@@ -106,9 +106,8 @@ describe('the seeded drivers', () => {
     expect(rows.length).toBe(30)
     for (const r of rows) {
       expect(r.chatid).toBe(r.id)
-      // the chat page dials the first 11 characters of the nickname
-      expect(r.nickname).toBe(r.realname ? `${r.mobile} ${r.realname}` : r.mobile)
-      expect(r.nickname.slice(0, 11)).toMatch(/^1\d{10}$/)
+      // the name travels in lists and messages to anyone in a chat; the number must not
+      expect(r.nickname).toBe(r.realname || '骁运通司机')
     }
   })
 
@@ -126,7 +125,7 @@ describe('the seeded drivers', () => {
     const d = db.prepare('SELECT id, realname, mobile, avatar FROM drivers ORDER BY id LIMIT 1').get() as { id: number; realname: string; mobile: string; avatar: string }
     db.prepare("UPDATE im_users SET nickname = 'old name' WHERE driver_id = ?").run(d.id)
     const u = createImStore(db, { now: () => h.clock.now, memberById: () => null }).forDriver(d)
-    expect(u.nickname).toBe(`${d.mobile} ${d.realname}`)
+    expect(u.nickname).toBe(d.realname)
   })
 
   it('should let a driver write to a member, who can answer in the same session', async () => {
@@ -135,15 +134,16 @@ describe('the seeded drivers', () => {
     const pushed = await guest.nextEvent('new_message', before)
     expect(pushed).toMatchObject({ session_id: said.session_id, message: { message: '您好，我十分钟后到', sender: 'you' } })
     const chat = await guest.cmd('User', 'loadSession', { session_id: said.session_id, page: 1 })
-    expect(chat.data.info.sessionUser).toMatchObject({ nickname: '18256283321 张建国', status: { chinese: '在线' }, siji: { id: 1, pushid: 'sandbox-driver-1', xiaoxi: 1 } })
+    // no order of this member was the driver's: no number to call
+    expect(chat.data.info.sessionUser).toMatchObject({ nickname: '张建国', status: { chinese: '在线' }, siji: { id: 1, pushid: 'sandbox-driver-1', xiaoxi: 1 } })
     const reply = await guest.cmd('Message', 'sendMessage', {
       message: '好的', type: 'default', session_id: said.session_id, tokens: guest.init.tokens, message_id: 'd1', identity: guest.info.identity, at_users: [],
     })
     expect(reply.code).toBe(1)
 
-    // the nickname carries the number the chat page dials; the card's lines tell the truck
+    // the card's lines tell the truck
     const card = await guest.cmd('User', 'userInfo', { id: chat.data.info.sessionUser.id, type: 'user' })
-    expect(card.data.info).toMatchObject({ nickname: '18256283321 张建国', friend: false })
+    expect(card.data.info).toMatchObject({ nickname: '张建国', friend: false })
     expect(card.data.xinxi[0]).toBe('司机：张建国')
     expect(card.data.xinxi.join('\n')).not.toMatch(/1\d{10}/)
   })

@@ -1,3 +1,4 @@
+import { decimal } from '../core/validate.ts'
 import type { CommandTable } from './commands.ts'
 import { fullTime } from './format.ts'
 import { choice, idOf, refuse, text } from './input.ts'
@@ -134,8 +135,8 @@ function pickedIds(v: unknown): number[] {
   if (v.length > MAX_INVITES) refuse(`一次最多邀请${MAX_INVITES}人`)
   const ids = v.map((p) => {
     const raw = p && typeof p === 'object' ? (p as Record<string, unknown>).id : p
-    const n = Number(raw)
-    if ((typeof raw !== 'number' && typeof raw !== 'string') || !Number.isSafeInteger(n) || n < 1) refuse('邀请的用户无效')
+    const n = decimal(raw)
+    if (n === null || !Number.isSafeInteger(n) || n < 1) refuse('邀请的用户无效')
     return n
   })
   return [...new Set(ids)]
@@ -226,7 +227,7 @@ export function registerGroupCommands(commands: CommandTable, chat: Chat, notice
     if (!n || !chat.inGroup(n.group_id, user.id)) refuse('公告不存在')
     const rows = readersOf.all(n.id).map((r) => {
       const u = chat.store.byId(r.user_id)!
-      return { id: u.id, avatar: chat.avatarUrl(u.avatar), nickname: u.nickname, note: r.receipted ? '已确认' : '已读' }
+      return { id: u.id, avatar: chat.avatarUrl(u.avatar), nickname: chat.nameFor(u, user.id), note: r.receipted ? '已确认' : '已读' }
     })
     return { data: { userList: rows, loadStatus: rows.length ? '' : '暂无已读成员' } }
   })

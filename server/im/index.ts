@@ -104,7 +104,7 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
     const user = store.forMember(state.member)
     const issued = store.issue(user.id)
     app.log(`im: IM user ${user.id} signed in (member ${state.member.id})`)
-    sendJson(res, { code: 1, msg: '登录成功', data: { userinfo: userInfoOf(user, issued.token, issued.authToken) } })
+    sendJson(res, { code: 1, msg: '登录成功', data: { userinfo: userInfoOf(user, issued.token, issued.authToken, store.ownName(user)) } })
   })
 
   app.upgrade(SOCKET_PATH, (req, socket, head) => hub.upgrade(req, socket, head))
@@ -113,6 +113,8 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
     const user = store.byMember(memberId)
     if (!user) return
     store.revokeAll(user.id)
+    store.setPushCid(user.id, '')
+    uploads.endTickets(user.id)
     const closed = hub.refuseUser(user.id)
     if (closed) app.log(`im: ${closed} socket(s) of IM user ${user.id} closed with the member's sessions`)
   })

@@ -1,3 +1,4 @@
+import { decimal, isCleanText, textLength, UNSAFE_TEXT } from '../core/validate.ts'
 import { ImRefusal } from './commands.ts'
 
 // Command fields arrive as the pages send them: ids as numbers or digit texts, flags as booleans,
@@ -26,8 +27,9 @@ export function text(data: Data, key: string, opts: { max: number; required?: st
   const v = data[key]
   if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') refuse(opts.required ?? opts.tooLong)
   const s = v === undefined || v === null ? '' : String(v)
+  if (!isCleanText(s)) refuse(UNSAFE_TEXT)
   if (opts.required && !s.trim()) refuse(opts.required)
-  if ([...s].length > opts.max) refuse(opts.tooLong)
+  if (textLength(s) > opts.max) refuse(opts.tooLong)
   return s
 }
 
@@ -41,8 +43,8 @@ export function choice<T extends string>(data: Data, key: string, allowed: reado
 export function pageOf(data: Data): number {
   const v = data.page
   if (v === undefined || v === null || v === '') return 1
-  const n = Number(v)
-  if (!Number.isInteger(n) || n < 1 || n > 10_000) refuse('页码错误')
+  const n = decimal(v)
+  if (n === null || !Number.isInteger(n) || n < 1 || n > 10_000) refuse('页码错误')
   return n
 }
 

@@ -1,3 +1,4 @@
+import { decimal, isCleanText, textLength, UNSAFE_TEXT } from '../core/validate.ts'
 import type { CommandTable } from './commands.ts'
 import { fullTime } from './format.ts'
 import { choice, idOf, isRecord, pageOf, refuse, text } from './input.ts'
@@ -37,8 +38,8 @@ export function emojiToCodes(message: string): string {
 }
 
 function numberIn(v: unknown, min: number, max: number, msg: string): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  if (!Number.isFinite(n) || n < min || n > max) refuse(msg)
+  const n = decimal(v)
+  if (n === null || n < min || n > max) refuse(msg)
   return n
 }
 
@@ -46,7 +47,8 @@ function shortText(v: unknown, max: number, msg: string): string {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string' && typeof v !== 'number') refuse(msg)
   const s = String(v)
-  if ([...s].length > max) refuse(msg)
+  if (!isCleanText(s)) refuse(UNSAFE_TEXT)
+  if (textLength(s) > max) refuse(msg)
   return s
 }
 
@@ -69,7 +71,8 @@ export function messageContent(kind: Kind, v: unknown, uploads: Uploads): unknow
       if (typeof v !== 'string') refuse('请输入消息内容~')
       const t = emojiToCodes(v)
       if (!t.trim()) refuse('请输入消息内容~')
-      if ([...t].length > TEXT_MAX) refuse(`消息最多${TEXT_MAX}个字`)
+      if (!isCleanText(t)) refuse(UNSAFE_TEXT)
+      if (textLength(t) > TEXT_MAX) refuse(`消息最多${TEXT_MAX}个字`)
       return t
     }
     case 'image':

@@ -145,6 +145,21 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
     return driverQ.get(id)
   }
 
+  /**
+   * The driver's number for a customer whose order the driver took (the order shows it too); the
+   * chat page dials the first 11 characters of the nickname. Anyone else gets null.
+   */
+  let servedQ: import('better-sqlite3').Statement<[number, number], { mobile: string }> | null = null
+  const driverPhoneFor = (viewer: ImUserRow, peer: ImUserRow): string | null => {
+    if (peer.driver_id === null || viewer.member_id === null) return null
+    try {
+      servedQ ??= db.prepare('SELECT d.mobile FROM orders o JOIN drivers d ON d.id = o.driver_id WHERE o.member_id = ? AND o.driver_id = ? LIMIT 1')
+    } catch {
+      return null
+    }
+    return servedQ.get(viewer.member_id, peer.driver_id)?.mobile ?? null
+  }
+
   const csr = () => db.prepare<[], ImUserRow>("SELECT * FROM im_users WHERE type = 'csr' ORDER BY id LIMIT 1").get()!
 
   function avatarUrl(path: string): string {
@@ -178,6 +193,11 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
     return q.session.get(id)!
   }
 
+  /** A user as `viewerId` may see them: one's own verified name, everyone else's masked. */
+  function nameFor(u: ImUserRow, viewerId: number): string {
+    return u.id === viewerId ? store.ownName(u) : u.nickname
+  }
+
   const chat = {
     app,
     db,
@@ -189,9 +209,12 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
     user,
     status,
     csr,
+    driverPhoneFor,
 
-    userView(u: ImUserRow) {
-      return { id: u.id, nickname: u.nickname, avatar: avatarUrl(u.avatar) }
+    nameFor,
+
+    userView(u: ImUserRow, viewerId = 0) {
+      return { id: u.id, nickname: nameFor(u, viewerId), avatar: avatarUrl(u.avatar) }
     },
 
     session(id: number): SessionRow {

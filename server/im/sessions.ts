@@ -40,7 +40,10 @@ export function registerSessionCommands(commands: CommandTable, chat: Chat, noti
     let sessionUser: Record<string, unknown>
     if (s.type === 'single') {
       const peer = chat.peerOf(s, me.id)
-      sessionUser = { ...chat.face(s, me.id), status: chat.status(peer), siji: chat.siji(peer) }
+      const face = chat.face(s, me.id)
+      const phone = chat.driverPhoneFor(me, peer)
+      if (phone) face.nickname = `${phone} ${face.nickname}`
+      sessionUser = { ...face, status: chat.status(peer), siji: chat.siji(peer) }
     } else if (s.type === 'group') {
       // a group has no driver behind it, so its push record stays empty
       sessionUser = { ...chat.face(s, me.id), user_count: chat.groupCount(s.chat_id ?? 0), siji: { pushid: '', xiaoxi: 0 } }

@@ -41,7 +41,7 @@ export function createImHub(app: SandboxApp, store: ImStore, commands: CommandTa
     send(ws, {
       event: 'initializeData',
       data: {
-        userinfo: userInfoOf(user, token, authToken),
+        userinfo: userInfoOf(user, token, authToken, store.ownName(user)),
         config: { fast_reply: DEFAULT_REPLIES, user_config: { input_status: 1 }, uni_push_switch: 1, ...opts.userConfig?.(user) },
         tokens: { im_tourists_token: conn.touristToken },
       },

@@ -112,18 +112,26 @@ function maskedMobile(m: string): string {
   return m.length === 11 ? `${m.slice(0, 3)}****${m.slice(7)}` : m
 }
 
-function displayName(member: MemberRow): string {
-  return member.realname || maskedMobile(member.mobile)
+/** "张*" for 张三: other users see a customer by surname only, never the verified name. */
+function maskedName(name: string): string {
+  const chars = [...name.trim()]
+  return chars.length ? chars[0] + '*'.repeat(Math.max(1, chars.length - 1)) : ''
 }
 
-export function driverNickname(driver: { realname: string; mobile: string }): string {
-  return driver.realname ? `${driver.mobile} ${driver.realname}` : driver.mobile
+export function displayName(member: Pick<MemberRow, 'realname' | 'mobile'>): string {
+  return maskedName(member.realname) || maskedMobile(member.mobile)
 }
 
-export function userInfoOf(user: ImUserRow, token: string, authToken: string): ImUserInfo {
+/** A driver goes by name; the number stays on the order of the customer it serves. */
+export function driverNickname(driver: { realname: string }): string {
+  return driver.realname.trim() || '骁运通司机'
+}
+
+/** `nickname`: the name the user sees of themself (`ownName`), which others never get. */
+export function userInfoOf(user: ImUserRow, token: string, authToken: string, nickname = user.nickname): ImUserInfo {
   return {
     id: user.id,
-    nickname: user.nickname,
+    nickname,
     avatar: user.avatar,
     type: user.type,
     identity: user.identity,
@@ -159,8 +167,27 @@ export function createImStore(db: Database.Database, opts: { now: () => number; 
   const nowSeconds = () => Math.floor(opts.now() / 1000)
   prune.run(nowSeconds())
 
+  // names written before members were shown masked: every member's IM name follows the rule now,
+  // not only at the member's next sign-in
+  const memberUsers = db.prepare<[], { id: number; member_id: number; nickname: string }>(
+    "SELECT id, member_id, nickname FROM im_users WHERE member_id IS NOT NULL AND own_nickname = ''",
+  )
+  const rename = db.prepare('UPDATE im_users SET nickname = ? WHERE id = ?')
+  db.transaction(() => {
+    for (const u of memberUsers.all()) {
+      const m = opts.memberById(u.member_id)
+      if (m && displayName(m) !== u.nickname) rename.run(displayName(m), u.id)
+    }
+  })()
+
   return {
     byId: (id: number) => byId.get(id) ?? null,
+
+    /** How users see themselves: a member by the verified name, which others see masked. */
+    ownName(u: ImUserRow): string {
+      if (u.member_id === null || u.own_nickname) return u.nickname
+      return opts.memberById(u.member_id)?.realname.trim() || u.nickname
+    },
     byMember: (memberId: number) => byMember.get(memberId) ?? null,
 
     /** The member's IM user, made at the first sign-in; name and avatar follow the member record. */
@@ -206,11 +233,8 @@ export function createImStore(db: Database.Database, opts: { now: () => number; 
       return user
     },
 
-    /**
-     * The driver's IM user, made once; the name follows the driver record. The chat page dials the
-     * first 11 characters of the other side's nickname, so a driver's begins with the mobile.
-     */
-    forDriver(driver: { id: number; realname: string; mobile: string; avatar: string }): ImUserRow {
+    /** The driver's IM user, made once; the name follows the driver record. */
+    forDriver(driver: { id: number; realname: string; avatar: string }): ImUserRow {
       const nickname = driverNickname(driver)
       const have = byDriver.get(driver.id)
       if (have) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accountModule } from '../modules/account.ts'
 import { chatClient, startImHarness, type ChatClient, type ImHarness, type Wire } from './testing.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
@@ -9,7 +10,7 @@ let h: ImHarness
 let me: ChatClient
 
 beforeAll(async () => {
-  h = await startImHarness()
+  h = await startImHarness({}, [accountModule])
   me = await chatClient(h, '13500000001')
 })
 afterAll(async () => {
@@ -90,6 +91,26 @@ describe('IM uploads', () => {
     const own = (await me.cmd('ImBase', 'getUploadMultipart')).data.uploadFormData.fields.ticket
     const f = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'own' ? own : v]))
     expect(await upload(h.url + '/im/upload', f, file, filename)).toEqual({ code: 0, msg })
+  })
+
+  const resetCode = async (mobile: string) => {
+    await h.post('/api/member/sendsms', { mobile, type: 'reset' })
+    return (await h.control('last-sms', { mobile })).code as string
+  }
+  it.each([
+    ['a password change', '13500000011', async (mobile: string, token: string) =>
+      h.post('/api/member/password', { mobile, code: await resetCode(mobile), password: 'new-pass', password1: 'new-pass' }, token)],
+    ['a password reset', '13500000012', async (mobile: string) =>
+      h.post('/api/member/resetpwd', { mobile, code: await resetCode(mobile), password: 'new-pass', password1: 'new-pass' })],
+    ['closing the account', '13500000013', async (_mobile: string, token: string) => h.post('/api/member/zhuxiao', {}, token)],
+  ])('should end the upload tickets with the sessions after %s', async (_n, mobile, act) => {
+    const user = await chatClient(h, mobile)
+    const ticket = (await user.cmd('ImBase', 'getUploadMultipart')).data.uploadFormData.fields.ticket
+    const tourist = user.init.tokens.im_tourists_token
+    expect((await act(mobile, user.serviceToken)).status).toBe(200)
+    expect(await upload(h.url + '/im/upload', { ticket }, PNG, 'a.png')).toEqual({ code: 0, msg: '上传凭证已失效，请重试' })
+    expect(await upload(`${h.url}/im/upload?token=${tourist}`, {}, PNG, 'a.png')).toEqual({ code: 0, msg: '上传凭证已失效，请重试' })
+    user.close()
   })
 
   it('should refuse a file over 20 MB', async () => {

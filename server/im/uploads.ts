@@ -109,6 +109,11 @@ export function createUploads(app: SandboxApp, hub: ImHub) {
   return {
     issue,
 
+    /** Ends the user's upload tickets with the sessions they were given in. */
+    endTickets(userId: number): void {
+      for (const [t, v] of tickets) if (v.userId === userId) tickets.delete(t)
+    },
+
     /** Our own address of an upload named in a message, or null for anything else. */
     ownUrl(value: unknown): string | null {
       if (typeof value !== 'string' || value.length > 500) return null

@@ -1,5 +1,5 @@
 import type { SandboxApp, SandboxModule } from '../core/types.ts'
-import { number, refuse } from '../core/validate.ts'
+import { number, optionalText, refuse, yesNo } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import type { TrackedOrder } from './orders.ts'
 import { orderLookup } from './trip.ts'
@@ -161,11 +161,10 @@ export const checksModule: SandboxModule = {
       const check = checksOf(app, o.id).find((c) => c.id === checkId)
       if (!check) refuse('验车记录不存在')
       if (check.status !== 0) refuse('该验车记录已确认')
-      const differs = body.ok !== true && body.ok !== 1
-      const note = typeof body.note === 'string' ? body.note.trim() : ''
-      const photo = typeof body.photo === 'string' ? body.photo.trim() : ''
+      const differs = !yesNo(body, 'ok', '参数错误')
+      const note = optionalText(body, 'note', { max: 200, message: '差异说明不能超过200字' })
+      const photo = optionalText(body, 'photo', { max: 500, message: '照片地址无效' })
       if (differs && !note) refuse('请填写车况差异说明')
-      if (note.length > 200) refuse('差异说明不能超过200字')
       // only a picture of our own upload endpoint, never an arbitrary address shown to support
       if (photo && !/^https?:\/\/[^\s/]+(\/[^\s]*)?\/uploads\/m\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(photo)) refuse('照片地址无效')
       const done = app.db

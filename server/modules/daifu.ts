@@ -1,4 +1,6 @@
 import type http from 'node:http'
+import { hasTable } from '../core/db.ts'
+import { randomHex } from '../core/secrets.ts'
 import { escapeHtml, readJsonBody, sendJson, sendPage, sendText } from '../core/http.ts'
 import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { balanceFen, DAIFU_PATH, JOINED, type JoinedOrder } from './orders.ts'
@@ -118,10 +120,15 @@ function daifuNotice(text: string, note = ''): string {
   return `<main id="daifu"><h1>找人代付</h1><div class="card"><p>${escapeHtml(text)}</p>${note ? `<p class="note">${escapeHtml(note)}</p>` : ''}</div></main>`
 }
 
-function daifuView(o: JoinedOrder): string {
-  if (o.status === 4) return daifuNotice('尾款已支付，订单已完成', '感谢您的代付')
+const PHOTOS_WAITING = '交车验车照片待车主确认，确认后即可代付'
+
+function daifuView(o: JoinedOrder, paidHere: boolean, photosWaiting: boolean): string {
+  // the thanks go to whoever paid, not to anyone who opens the link afterwards
+  if (o.status === 4) return daifuNotice('尾款已支付，订单已完成', paidHere ? '感谢您的代付' : '')
   if (o.status === 5) return daifuNotice('订单已取消，无需支付')
   if (o.status !== 3 || o.weikuan_paid) return daifuNotice('车辆尚未送达，暂不需要支付尾款')
+  // the customer's own app does not finish the order before the delivery photos are answered
+  if (photosWaiting) return daifuNotice(PHOTOS_WAITING)
   const place = (t: string) => escapeHtml(t || '—')
   return `<main id="daifu" data-id="${escapeHtml(String(o.id))}">
 <h1>好友请您代付车辆运输尾款</h1>
@@ -146,17 +153,45 @@ export const daifuModule: SandboxModule = {
   migrations: [],
   register(app) {
     const joinedById = app.db.prepare<[number], JoinedOrder>(`${JOINED} WHERE o.id = ?`)
+    const paidBalance = app.db.prepare<[string, string], { x: number }>(
+      "SELECT 1 AS x FROM payment_orders WHERE trade_no = ? AND ordersn = ? AND kind = 'balance' AND status = 1",
+    )
+    // the condition checks are an extension in a module of their own, which may be absent
+    const photosWaiting = (orderId: number) =>
+      hasTable(app.db, 'order_checks') &&
+      !!app.db.prepare("SELECT 1 FROM order_checks WHERE order_id = ? AND stage = 'delivery' AND status = 0").get(orderId)
+
+    // Which browser opened which payments: an HttpOnly cookie of its own, kept in memory only.
+    const PAYER_MAX = 5000
+    const payers = new Map<string, string[]>()
+    const COOKIE = 'daifu_payer'
+    const payerOf = (req: http.IncomingMessage): string | null => {
+      const m = new RegExp(`(?:^|;\\s*)${COOKIE}=([0-9a-f]{32})(?:;|$)`).exec(String(req.headers.cookie ?? ''))
+      return m ? m[1] : null
+    }
+    const remember = (req: http.IncomingMessage, res: http.ServerResponse, tradeNo: string) => {
+      const payer = payerOf(req) ?? randomHex(16)
+      const trades = payers.get(payer) ?? []
+      payers.delete(payer)
+      payers.set(payer, [...trades.slice(-9), tradeNo])
+      while (payers.size > PAYER_MAX) payers.delete(payers.keys().next().value!)
+      res.setHeader('set-cookie', `${COOKIE}=${payer}; Path=${DAIFU_PATH}; HttpOnly; SameSite=Strict; Max-Age=86400`)
+    }
+    const paidHere = (req: http.IncomingMessage, o: JoinedOrder) => {
+      const payer = payerOf(req)
+      return !!payer && (payers.get(payer) ?? []).some((t) => !!paidBalance.get(t, o.ordersn))
+    }
 
     app.route('GET', /^\/daifu$/, (_req, res, url) => {
       res.writeHead(301, { location: DAIFU_PATH + url.search })
       res.end()
     })
-    app.route('GET', DAIFU_PATH, (_req, res, url) => {
+    app.route('GET', DAIFU_PATH, (req, res, url) => {
       const raw = url.searchParams.get('id')
       if (raw === null) return daifuHtml(app, res, 200, `<main id="daifu" data-open><h1>找人代付</h1><p id="msg" role="status">正在打开…</p></main>`)
       const o = /^\d{1,12}$/.test(raw) ? joinedById.get(Number(raw)) : undefined
       if (!o) return daifuHtml(app, res, 404, daifuNotice('订单不存在', '请向好友确认链接是否完整'))
-      daifuHtml(app, res, 200, daifuView(o))
+      daifuHtml(app, res, 200, daifuView(o, paidHere(req, o), photosWaiting(o.id)))
     })
     app.route('GET', `${DAIFU_PATH}daifu.js`, (_req, res) => {
       res.setHeader('cache-control', 'no-cache')
@@ -174,7 +209,9 @@ export const daifuModule: SandboxModule = {
       if (!o) return sendJson(res, { ok: false, msg: '订单不存在' })
       if (o.status === 4 || o.weikuan_paid) return sendJson(res, { ok: false, msg: '尾款已支付' })
       if (o.status !== 3) return sendJson(res, { ok: false, msg: '当前不需要支付尾款' })
+      if (photosWaiting(o.id)) return sendJson(res, { ok: false, msg: PHOTOS_WAITING })
       const payment = createPayment(app, { ordersn: o.ordersn, memberId: o.member_id, kind: 'balance', channel: 'wechat', amountFen: balanceFen(o) })
+      remember(req, res, payment.trade_no)
       app.log(`order ${o.ordersn}: balance payment ${payment.trade_no} opened on the pay-on-behalf page`)
       sendJson(res, { ok: true, trade_no: payment.trade_no, cashier: app.url(CASHIER_PATH), amount: yuan(payment.amount_fen) })
     })

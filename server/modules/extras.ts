@@ -1,5 +1,5 @@
 import type { SandboxApp, SandboxModule } from '../core/types.ts'
-import { number, refuse } from '../core/validate.ts'
+import { number, refuse, yesNo } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import type { TrackedOrder } from './orders.ts'
 import { orderLookup } from './trip.ts'
@@ -125,7 +125,8 @@ export const extrasModule: SandboxModule = {
       const extra = extrasOf(app, o.id).find((e) => e.id === extraId)
       if (!extra) refuse('费用不存在')
       if (extra.status !== 0) refuse('该费用已处理')
-      const approve = body.approve === true || body.approve === 1
+      // only a clear yes or no: a misread answer must not turn into the other decision
+      const approve = yesNo(body, 'approve', '参数错误')
       if (approve && (o.status < 2 || o.status > 3 || o.weikuan_paid)) refuse('订单状态已变更')
       decide(o, extra, approve)
       app.log(`extra ${extra.id} of order ${o.ordersn} ${approve ? 'approved' : 'refused'}`)

@@ -234,6 +234,36 @@ describe('member endpoints', () => {
       expect(h.sandbox.app.members.byMobile('13700000004')!.pushid).toBe('')
     })
 
+    // the old phone must stop hearing the account the moment its sessions end
+    it.each([
+      ['a password change', '13700000021', async (mobile: string, token: string) => {
+        const code = await smsCode(h, mobile, 'reset')
+        return h.post('/api/member/password', { mobile, code, password: 'new-pass', password1: 'new-pass' }, token)
+      }],
+      ['a password reset', '13700000022', async (mobile: string) => {
+        const code = await smsCode(h, mobile, 'reset')
+        return h.post('/api/member/resetpwd', { mobile, code, password: 'new-pass', password1: 'new-pass' })
+      }],
+      ['closing the account', '13700000023', async (_mobile: string, token: string) => h.post('/api/member/zhuxiao', {}, token)],
+    ])('should forget the push id and close its stream after %s', async (_n, mobile, act) => {
+      const { token } = await h.control('member', { mobile, password: 'pw-pw-pw' })
+      const cid = `old-phone-${mobile}`
+      await h.post('/api/member/push', { pushid: cid }, token)
+      const channel = pushChannel(`${h.url}/sandbox/push/events?cid=${cid}`)
+      await channel.opened
+      expect((await act(mobile, token)).status).toBe(200)
+      await channel.ended
+      const id = h.sandbox.app.db.prepare('SELECT id FROM members WHERE mobile = ? ORDER BY id DESC').get(mobile) as { id: number }
+      expect(h.sandbox.app.members.byId(id.id)!.pushid).toBe('')
+      // nothing waits for the old phone either
+      h.sandbox.app.push.send(id.id, { title: '司机已接单', content: '张师傅 鲁Q12345', payload: 1 })
+      const again = pushChannel(`${h.url}/sandbox/push/events?cid=${cid}`)
+      await again.opened
+      await new Promise((r) => setTimeout(r, 50))
+      again.close()
+      expect([...channel.events, ...again.events]).toEqual([])
+    })
+
     it('should move a push id to whoever signed in on that phone last', async () => {
       const cid = 'shared-phone-01'
       const a = await h.control('member', { mobile: '13700000005', password: 'pw-pw-pw' })

@@ -383,15 +383,27 @@ describe('orders after they are placed', () => {
       for (const v of [...Object.values(PRIVATE), o.ordersn, MOBILE]) expect(html).not.toContain(v)
     })
 
-    it('pays the balance through the cashier, after which the page says the order is finished', async () => {
+    it('pays the balance through the cashier, after which the page says the order is finished and thanks the payer only', async () => {
       const o = await inState(3)
-      const pay = await (await fetch(h.url + '/daifu/pay', { method: 'POST', body: JSON.stringify({ id: String(o.id) }) })).json()
+      const paying = await fetch(h.url + '/daifu/pay', { method: 'POST', body: JSON.stringify({ id: String(o.id) }) })
+      const cookie = (paying.headers.get('set-cookie') ?? '').split(';')[0]
+      expect(paying.headers.get('set-cookie')).toMatch(/HttpOnly/)
+      const pay = await paying.json()
       expect(pay).toEqual({ ok: true, trade_no: expect.any(String), cashier: h.url + '/sandbox/cashier/confirm', amount: ((row(o.id).price_fen - 100) / 100).toFixed(2) })
       expect(await payAtCashier(pay.cashier, { trade_no: pay.trade_no })).toEqual({ ok: true })
       expect(row(o.id).status).toBe(4)
       const html = await (await page(`?id=${o.id}`)).text()
       expect(html).toContain('尾款已支付，订单已完成')
       expect(html).not.toContain('立即代付')
+      // anyone else opening the link afterwards is told the state, not thanked
+      expect(html).not.toContain('感谢您的代付')
+      const theirs = await (await fetch(`${h.url}/daifu/?id=${o.id}`, { headers: { cookie } })).text()
+      expect(theirs).toContain('感谢您的代付')
+      // a browser that opened a payment of another order is no payer of this one
+      const other = await inState(3)
+      const elsewhere = await fetch(h.url + '/daifu/pay', { method: 'POST', body: JSON.stringify({ id: other.id }) })
+      const otherCookie = (elsewhere.headers.get('set-cookie') ?? '').split(';')[0]
+      expect(await (await fetch(`${h.url}/daifu/?id=${o.id}`, { headers: { cookie: otherCookie } })).text()).not.toContain('感谢您的代付')
       expect(await (await fetch(h.url + '/daifu/pay', { method: 'POST', body: JSON.stringify({ id: o.id }) })).json()).toEqual({ ok: false, msg: '尾款已支付' })
     })
 
@@ -406,6 +418,19 @@ describe('orders after they are placed', () => {
       expect(html).not.toContain('立即代付')
       expect(html).not.toContain(PRIVATE.fcname)
       expect(await (await fetch(h.url + '/daifu/pay', { method: 'POST', body: JSON.stringify({ id: o.id }) })).json()).toEqual({ ok: false, msg: '当前不需要支付尾款' })
+    })
+
+    it('refuses a payment while the delivery photos wait for the customer, as the app does', async () => {
+      const o = await inState(3)
+      await h.control('order-check', { id: o.id, stage: 'delivery' })
+      const html = await (await page(`?id=${o.id}`)).text()
+      expect(html).toContain('交车验车照片待车主确认，确认后即可代付')
+      expect(html).not.toContain('立即代付')
+      const pay = () => fetch(h.url + '/daifu/pay', { method: 'POST', body: JSON.stringify({ id: o.id }) }).then((r) => r.json())
+      expect(await pay()).toEqual({ ok: false, msg: '交车验车照片待车主确认，确认后即可代付' })
+      const check = (await h.post('/api/ext/order/checks', { id: o.id }, token)).msg.find((c: { stage: string }) => c.stage === 'delivery')
+      expect((await h.post('/api/ext/order/check/confirm', { id: o.id, check: check.id, ok: true }, token)).status).toBe(200)
+      expect(await pay()).toMatchObject({ ok: true })
     })
 
     it('opens the link the app copies, whose id is behind "#", through its script', async () => {

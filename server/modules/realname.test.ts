@@ -8,10 +8,10 @@ const NOW = Date.UTC(2026, 0, 5)
 const CARD = '11010519491231002X'
 const CARD2 = '110101199003074477'
 
-async function uploaded(h: Harness): Promise<string> {
+async function uploaded(h: Harness, token: string): Promise<string> {
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(PNG)]), 'card.png')
-  const res = await fetch(h.url + '/api/base/upload', { method: 'POST', body: form })
+  const res = await fetch(h.url + '/api/base/upload', { method: 'POST', body: form, headers: { authorization: token } })
   return ((await res.json()) as { data: string }).data
 }
 
@@ -57,8 +57,8 @@ describe('real-name submission and review', () => {
   beforeAll(async () => {
     h = await startHarness({ testControl: true })
     token = (await h.control('member', { mobile: MOBILE, password: 'secret123' })).token
-    zheng = await uploaded(h)
-    fan = await uploaded(h)
+    zheng = await uploaded(h, token)
+    fan = await uploaded(h, token)
   })
   afterAll(() => h.close())
 

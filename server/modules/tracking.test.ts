@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../test/harness.ts'
 import { planTrip, tripTotalMs, truckAt } from './trip.ts'
 import { distanceKm } from './siji.ts'
+import { cityOnly } from './tracking.ts'
+import { TRIP_JS } from './tripPage.ts'
+import { PLACE_ZOOM } from '../place/tiles.ts'
 
 // The drive takes its real time here (no squeeze), and the harness clock moves it on.
 const REAL_DRIVE = { acceptMs: 1e9, doneMs: null }
@@ -161,6 +164,7 @@ describe('following an order (extensions)', () => {
     expect(shared.msg).toMatchObject({ chufa: '山东省临沂市', mudi: '山东省济南市', stage: 'to_pickup' })
     const text = JSON.stringify(shared.msg)
     for (const personal of ['王小明', '13811112222', '沂蒙路', o.ordersn]) expect(text).not.toContain(personal)
+    expect(shared.msg.chufa).toBe('山东省临沂市')
 
     expect(await h.post('/api/ext/trip/data', { t: t.replace(/.$/, (c) => (c === '0' ? '1' : '0')) })).toEqual({ status: 201, msg: '链接无效' })
     await advance(o.id, 4)
@@ -194,6 +198,67 @@ describe('following an order (extensions)', () => {
     for (const p of ['/api/ext/order/track', '/api/ext/order/fare', '/api/ext/order/share']) {
       expect(await h.post(p, { id: o.id }, other)).toEqual({ status: 201, msg: '订单不存在' })
     }
+  })
+})
+
+describe('the shared trip shows the way, not the doorsteps', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ testControl: true }, { driver: { acceptMs: 1e9, doneMs: null } })
+  })
+  afterAll(() => h.close())
+  const MOBILE = '13700000311'
+  // a pick-up and a destination off any 500 m grid line
+  const FROM = { lat: 35.104673, lng: 118.356464 }
+  const TO = { lat: 36.66831, lng: 116.89027 }
+  const onGrid = (v: number) => Math.abs(v / 0.005 - Math.round(v / 0.005)) < 1e-6
+  const near = (p: number[], q: { lat: number; lng: number }, m: number) => km({ lat: p[0], lng: p[1] }, q) * 1000 <= m
+
+  it.each([
+    ['on the way to the pick-up', 0.5],
+    ['loading at the pick-up', 'loading'],
+    ['in the last metres', 'end'],
+  ] as const)('keeps every point on a 500 m grid %s', async (_n, when) => {
+    const { token } = await h.control('member', { mobile: MOBILE, password: 'pass-1234' })
+    const { order } = await h.control('order-create', {
+      mobile: MOBILE, paid: true, lat1: FROM.lat, lng1: FROM.lng, lat2: TO.lat, lng2: TO.lng,
+      chufa: '山东省临沂市兰山区', mudi: '贵州省贵阳市南明区',
+    })
+    await h.control('order-advance', { id: order.id, to: 2 })
+    const t = new URL((await h.post('/api/ext/order/share', { id: order.id }, token)).msg.url).searchParams.get('t')
+    const trip = (await h.post('/api/ext/order/track', { id: order.id }, token)).msg
+    const legs = [trip.truck, trip.route] // the customer's own view stays exact
+    expect(legs[1].at(-1)).toEqual([TO.lat, TO.lng])
+    // move to the moment asked for along the simulated drive
+    const row = h.sandbox.app.db.prepare('SELECT to_pickup_ms, loading_ms, to_dest_ms FROM order_trips WHERE order_id = ?').get(order.id) as Record<string, number>
+    const ms = when === 'loading' ? row.to_pickup_ms + row.loading_ms / 2 : when === 'end' ? row.to_pickup_ms + row.loading_ms + row.to_dest_ms - 20_000 : row.to_pickup_ms * when
+    h.clock.advance(ms)
+    const shared = (await h.post('/api/ext/trip/data', { t })).msg
+    expect(shared).toMatchObject({ chufa: '山东省临沂市', mudi: '贵州省贵阳市' })
+    const points: number[][] = [[shared.truck.lat, shared.truck.lng], ...shared.route]
+    expect(points.flat().every(onGrid)).toBe(true)
+    // blurred, not moved away: each end is still within the grid's cell
+    expect(near(shared.route.at(-1), TO, 400)).toBe(true)
+    expect(shared.route.some((p: number[]) => p[0] === TO.lat || p[1] === TO.lng || p[0] === FROM.lat || p[1] === FROM.lng)).toBe(false)
+    expect(shared.distanceKm * 2).toBe(Math.round(shared.distanceKm * 2))
+    h.clock.advance(-ms)
+  })
+
+  it('lets the map come no closer than the zoom where the tiles name single places', () => {
+    const zooms = [...TRIP_JS.matchAll(/maxZoom: (\d+)/g)].map((m) => Number(m[1]))
+    expect(zooms.length).toBeGreaterThan(0)
+    expect(Math.max(...zooms)).toBeLessThan(PLACE_ZOOM)
+  })
+
+  it.each([
+    ['山东省临沂市兰山区沂蒙路', '山东省临沂市'],
+    ['北京市朝阳区', '北京市'],
+    ['贵州省贵阳市', '贵州省贵阳市'],
+    ['广东省广州市天河区', '广东省广州市'],
+    ['内蒙古自治区锡林郭勒盟二连浩特市', '内蒙古自治区锡林郭勒盟'],
+    ['湖北省恩施土家族苗族自治州恩施市', '湖北省恩施土家族苗族自治州'],
+  ])('tells %s as %s', (region, city) => {
+    expect(cityOnly(region)).toBe(city)
   })
 })
 

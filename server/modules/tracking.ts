@@ -172,6 +172,32 @@ function live(o: TrackedOrder, trip: TripRow | null, now: number, holds: HoldRow
   }
 }
 
+// The shared trip is for family, who need the way, not the doorsteps: every point it carries sits
+// on a grid of about 500 m (fixed cells, not jitter, so polling it again tells nothing more), the
+// distance goes in half kilometres, the heading in 15° steps and the regions stop at the city.
+const GRID_DEG = 0.005
+const onGrid = (v: number) => Number((Math.round(v / GRID_DEG) * GRID_DEG).toFixed(3))
+const gridPoint = ([lat, lng]: [number, number]): [number, number] => [onGrid(lat), onGrid(lng)]
+
+/** "山东省临沂市兰山区沂蒙路" → "山东省临沂市": the city, never what lies inside it. */
+export function cityOnly(region: string): string {
+  const province = /^(?:[^省]*省|.*?自治区)?/.exec(region)![0]
+  const rest = region.slice(province.length)
+  const ends = ['市', '自治州', '地区', '盟'].map((s) => [rest.indexOf(s), s.length]).filter(([i]) => i >= 0)
+  const [i, n] = ends.sort((a, b) => a[0] - b[0])[0] ?? [rest.indexOf('州'), 1]
+  return i >= 0 ? province + rest.slice(0, i + n) : province
+}
+
+export function sharedView(l: Live) {
+  const route: [number, number][] = []
+  for (const p of l.route.map(gridPoint)) {
+    const last = route.at(-1)
+    if (!last || last[0] !== p[0] || last[1] !== p[1]) route.push(p)
+  }
+  const truck = l.truck && { lat: onGrid(l.truck.lat), lng: onGrid(l.truck.lng), heading: (Math.round(l.truck.heading / 15) * 15) % 360 }
+  return { truck, route, distanceKm: Math.ceil(l.distanceKm * 2) / 2 }
+}
+
 function leafletDir(): string | null {
   try {
     return path.dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'))
@@ -265,16 +291,14 @@ function register(app: SandboxApp): void {
       if (!o) refuse('链接无效')
       if (!ongoing(o)) refuse('行程已结束')
       const l = live(o, trips.get(o.id), app.settings.now(), trips.holds(o.id))
-      // The cities and the truck only: no names, phones, addresses or order number.
+      // The cities and the truck only: no names, phones, addresses, order number or exact point.
       return {
         status: 200,
         msg: {
-          chufa: o.chufa,
-          mudi: o.mudi,
+          chufa: cityOnly(o.chufa),
+          mudi: cityOnly(o.mudi),
           stage: l.stage,
-          truck: l.truck,
-          route: l.route,
-          distanceKm: l.distanceKm,
+          ...sharedView(l),
           minutes: l.minutes,
           timeline: l.timeline,
           current: l.current,

@@ -23,6 +23,9 @@ li time{float:right;font-weight:400;color:#888}
 .xyt-truck span{width:0;height:0;margin-top:-2px;border-left:4px solid transparent;border-right:4px solid transparent;border-bottom:16px solid #fff}
 `
 
+/** Closer than this the tiles write the names of single places, which the shared map must not show. */
+export const SHARED_MAX_ZOOM = 11
+
 export const TRIP_JS = `(function () {
   'use strict'
   var root = document.getElementById('trip')
@@ -62,8 +65,8 @@ export const TRIP_JS = `(function () {
     var leg = d.stage === 'to_pickup' ? 'pickup' : 'destination'
     var bounds = L.latLngBounds(d.route.length ? d.route : [at])
     if (!map) {
-      map = L.map('map', { attributionControl: false, zoomControl: false, fadeAnimation: false })
-      L.tileLayer(root.getAttribute('data-tiles'), { maxZoom: 18 }).addTo(map)
+      map = L.map('map', { attributionControl: false, zoomControl: false, fadeAnimation: false, maxZoom: ${SHARED_MAX_ZOOM} })
+      L.tileLayer(root.getAttribute('data-tiles'), { maxZoom: ${SHARED_MAX_ZOOM} }).addTo(map)
     }
     // Built as elements, not markup: the page's policy allows no inline style attributes.
     var el = document.createElement('div')
@@ -78,7 +81,7 @@ export const TRIP_JS = `(function () {
     // Framed once per leg, without animation, so a viewer's own panning stays.
     if (fitted !== leg) {
       fitted = leg
-      map.fitBounds(bounds, { padding: [30, 30], maxZoom: 15, animate: false })
+      map.fitBounds(bounds, { padding: [30, 30], maxZoom: ${SHARED_MAX_ZOOM}, animate: false })
     }
   }
   function stop(text) {

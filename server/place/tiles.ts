@@ -207,7 +207,7 @@ export interface TilePlace extends LngLat {
 // What shows from which zoom: far out the provinces, then the cities, close in each place.
 const PROVINCE_ZOOMS = [4, 7] as const
 const CITY_ZOOMS = [7, 11] as const
-const PLACE_ZOOM = 12
+export const PLACE_ZOOM = 12
 // Past this zoom Natural Earth's 1:10m outlines replace the 1:50m ones.
 const FINE_ZOOM = 5
 

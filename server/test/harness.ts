@@ -118,11 +118,12 @@ export async function until<T>(probe: () => Promise<T | undefined | null | false
  * A phone's push channel (server-sent events), read as the app's push client reads it: `events`
  * fills as messages arrive; `opened` is the response, once its headers are in.
  */
-export function pushChannel(url: string): { events: Record<string, unknown>[]; opened: Promise<Response>; close(): void } {
+export function pushChannel(url: string): { events: Record<string, unknown>[]; opened: Promise<Response>; ended: Promise<void>; close(): void } {
   const ctl = new AbortController()
   const events: Record<string, unknown>[] = []
   const opened = fetch(url, { signal: ctl.signal })
-  void (async () => {
+  /** Settles when the service ends the stream (or the test closes it). */
+  const ended = (async () => {
     const reader = (await opened).body!.getReader()
     const decoder = new TextDecoder()
     let buf = ''
@@ -138,5 +139,5 @@ export function pushChannel(url: string): { events: Record<string, unknown>[]; o
       }
     }
   })().catch(() => {})
-  return { events, opened, close: () => ctl.abort() }
+  return { events, opened, ended, close: () => ctl.abort() }
 }

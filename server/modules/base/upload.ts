@@ -3,9 +3,14 @@ import path from 'node:path'
 import type http from 'node:http'
 import { readRawBody, sendJson } from '../../core/http.ts'
 import { randomHex } from '../../core/secrets.ts'
+import { tokenRefusal } from '../../core/tokens.ts'
 import type { SandboxApp } from '../../core/types.ts'
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
+/** What one member may upload within `UPLOAD_WINDOW_MS`: enough for an ID card retaken a few times. */
+export const UPLOAD_WINDOW_MS = 10 * 60_000
+export const UPLOADS_PER_WINDOW = 20
+export const UPLOAD_BYTES_PER_WINDOW = 40 * 1024 * 1024
 
 /** Pictures only, told by their first bytes: the name and type the client claims are ignored. */
 export function pictureKind(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -65,9 +70,13 @@ export function columnHolds(app: SandboxApp, table: string, columns: string[]): 
 }
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
+/** How long an upload ticket of `/api/ext/upload/ticket` stays good; it is used up by one upload. */
+export const UPLOAD_TICKET_TTL_MS = 5 * 60_000
+
 /**
- * `/api/base/upload`: the app posts pictures here without its token (as the real service takes
- * them), so the endpoint stores nothing but pictures, under random names, up to 10 MB each.
+ * `/api/base/upload`: pictures of a signed-in member only (its token, or a ticket the member asked
+ * for, since the app's upload carries no token), under random names, up to 10 MB each and a few
+ * dozen MB per member in ten minutes, so nobody can fill the disk anonymously.
  */
 export function registerUpload(app: SandboxApp): void {
   const dir = path.join(path.dirname(path.resolve(app.settings.dbPath)), 'uploads')
@@ -99,9 +108,67 @@ export function registerUpload(app: SandboxApp): void {
   timer.unref()
   app.onClose(() => clearInterval(timer))
 
-  app.route('POST', '/api/base/upload', async (req: http.IncomingMessage, res: http.ServerResponse) => {
+  const recent = new Map<number | string, { at: number; bytes: number }[]>()
+  const withinWindow = (memberId: number | string) => {
+    const since = app.settings.now() - UPLOAD_WINDOW_MS
+    const list = (recent.get(memberId) ?? []).filter((u) => u.at > since)
+    if (list.length) recent.set(memberId, list)
+    else recent.delete(memberId)
+    return list
+  }
+
+  const tickets = new Map<string, { memberId: number; expires: number }>()
+  // the app's upload carries no token: it asks for a ticket first, through its usual request
+  if (app.settings.extensions) {
+    app.api('/api/ext/upload/ticket', ({ member }) => {
+      const now = app.settings.now()
+      for (const [t, v] of tickets) if (v.expires <= now) tickets.delete(t)
+      const ticket = randomHex(16)
+      tickets.set(ticket, { memberId: member!.id, expires: now + UPLOAD_TICKET_TTL_MS })
+      return { status: 200, msg: { ticket } }
+    })
+    // a ticket ends with the sessions it was asked for in
+    app.members.onRevoked((memberId) => {
+      for (const [t, v] of tickets) if (v.memberId === memberId) tickets.delete(t)
+    })
+  }
+
+  /** The uploading member from the token or the ticket (used up); null when neither is good. */
+  function uploaderOf(req: http.IncomingMessage, url: URL): number | null {
+    const header = req.headers.authorization
+    const token = typeof header === 'string' && header.trim() ? header.trim() : ''
+    const member = token ? app.members.byToken(token) : null
+    if (member) return member.id
+    const ticket = url.searchParams.get('ticket') ?? ''
+    const held = tickets.get(ticket)
+    if (!held) return null
+    tickets.delete(ticket)
+    const m = held.expires > app.settings.now() ? app.members.byId(held.memberId) : null
+    return m && !m.closed ? m.id : null
+  }
+
+  app.route('POST', '/api/base/upload', async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    // who uploads is known before a byte of the body is read
+    const memberId = uploaderOf(req, url)
+    const refuse = (reply: object) => {
+      req.resume()
+      sendJson(res, reply)
+    }
+    // without our extensions there is no ticket to ask for, and the service's own upload is
+    // anonymous: the limits then hold per client address instead
+    const who = memberId !== null ? memberId : app.settings.extensions ? null : `addr:${req.socket.remoteAddress ?? ''}`
+    if (who === null) {
+      const header = req.headers.authorization
+      return refuse(tokenRefusal(app, typeof header === 'string' && header.trim() ? header.trim() : null))
+    }
+    const busy = { status: 201, msg: '上传过于频繁,请稍后再试' }
+    if (withinWindow(who).length >= UPLOADS_PER_WINDOW) return refuse(busy)
     const body = await readRawBody(req, UPLOAD_LIMIT)
     if (!body) return sendJson(res, { status: 201, msg: '文件过大' })
+    const earlier = withinWindow(who)
+    if (earlier.length >= UPLOADS_PER_WINDOW || earlier.reduce((n, u) => n + u.bytes, 0) + body.length > UPLOAD_BYTES_PER_WINDOW) return sendJson(res, busy)
+    earlier.push({ at: app.settings.now(), bytes: body.length })
+    recent.set(who, earlier)
     const file = multipartField(body, String(req.headers['content-type'] ?? ''), 'file')
     if (!file || !file.length) return sendJson(res, { status: 201, msg: '请选择文件' })
     const kind = pictureKind(file)
@@ -112,7 +179,7 @@ export function registerUpload(app: SandboxApp): void {
     const at = app.settings.now() / 1000
     await fs.promises.utimes(path.join(dir, name), at, at)
     sweep()
-    app.log(`upload stored ${name} (${file.length} bytes)`)
+    app.log(`upload stored ${name} (${file.length} bytes)${typeof who === 'number' ? ` for member ${who}` : ''}`)
     sendJson(res, { status: 200, msg: '上传成功', data: app.url(`/uploads/m/${name}`) })
   })
 

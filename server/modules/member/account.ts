@@ -138,7 +138,8 @@ export function registerAccountApi(app: SandboxApp, sms: SmsCodes): void {
 
   app.api('/api/member/zhuxiao', ({ member }) => {
     const me = member!
-    app.members.update(me.id, { closed: 1, pushid: '' })
+    app.members.update(me.id, { closed: 1 })
+    // the push id and its streams go with the sessions
     app.members.revokeTokens(me.id)
     app.log(`member ${me.id} closed the account`)
     return { status: 200, msg: '注销成功' }

@@ -39,7 +39,12 @@ async function uploadPage() {
 }
 
 const routes = (h: H) => h.ctx.nav.stack.map((e) => e.route.path)
-const uploadReply = (h: H, body: unknown) => h.phone.http.reply(typeof body === 'string' ? body : JSON.stringify(body))
+// every upload asks for its one-time ticket first
+const ticketReply = (h: H) => h.phone.http.reply({ status: 200, msg: { ticket: 'tk1' } })
+const uploadReply = (h: H, body: unknown) => {
+  ticketReply(h)
+  h.phone.http.reply(typeof body === 'string' ? body : JSON.stringify(body))
+}
 
 async function upload(h: H, page: Upload, side: CardSide, address: string) {
   h.phone.media.pick([fakeFile(`side${side}.jpg`)])
@@ -75,8 +80,8 @@ describe('uploading a side', () => {
     expect(h.ctx.ui.state.notice).toMatchObject({ kind: 'toast', title: '正在上传...', icon: 'loading', mask: true })
     await picking
     expect(h.phone.callsOf('media', 'chooseImage')[0].args[0]).toEqual({ count: 1, sourceType: ['album', 'camera'] })
-    const req = h.phone.http.requests[0] as { url: string; field?: string; fileName?: string; headers?: Record<string, string> }
-    expect(req).toMatchObject({ method: 'upload', url: SERVICE + '/api/base/upload', field: 'file', fileName: 'front.jpg' })
+    const req = h.phone.http.requests.find((r) => r.method === 'upload') as { url: string; field?: string; fileName?: string; headers?: Record<string, string> }
+    expect(req).toMatchObject({ method: 'upload', url: SERVICE + '/api/base/upload?ticket=tk1', field: 'file', fileName: 'front.jpg' })
     expect(req.headers?.Authorization).toBeUndefined()
     expect(page.data).toMatchObject({ cardUrl1: PIC1, cardUrl2: '' })
     vi.advanceTimersByTime(500)
@@ -86,7 +91,7 @@ describe('uploading a side', () => {
   it.each([
     ['the service refuses the file', (h: H) => uploadReply(h, { status: 201, msg: '只能上传图片' }), '上传失败'],
     ['the reply says "not signed in"', (h: H) => uploadReply(h, { status: 101, msg: '请先登录' }), '上传失败'],
-    ['the upload fails', (h: H) => h.phone.http.fail('network'), '上传失败'],
+    ['the upload fails', (h: H) => (ticketReply(h), h.phone.http.fail('network')), '上传失败'],
     ['the reply is no JSON', (h: H) => uploadReply(h, '<html>502 Bad Gateway</html>'), null],
   ])('should keep the first picture when a second upload fails: %s', async (_label, plan, toast) => {
     vi.useFakeTimers()

@@ -150,6 +150,7 @@ describe('avatar change', () => {
     const { h, page } = await myPage()
     h.phone.http.requests.length = 0
     h.phone.media.pick([fakeFile('me.jpg')])
+    h.phone.http.reply({ status: 200, msg: { ticket: 'tk1' } })
     h.phone.http.reply(JSON.stringify({ status: 200, msg: '上传成功', data: ADDRESS }))
     h.serve('/api/member/avatar', { status: 200, msg: '修改成功' })
     h.serve('/api/member/index', { status: 200, msg: { memebr: member({ avatar: ADDRESS }) } })
@@ -158,12 +159,13 @@ describe('avatar change', () => {
     expect(h.ctx.ui.state.notice).toMatchObject({ kind: 'toast', title: '正在上传...', icon: 'loading', mask: true })
     await changing
     await settle(20)
-    const upload = h.phone.http.requests[0]
-    expect(upload).toMatchObject({ method: 'upload', url: SERVICE + '/api/base/upload', field: 'file', fileName: 'me.jpg' })
+    const upload = h.phone.http.requests[1]
+    expect(upload).toMatchObject({ method: 'upload', url: SERVICE + '/api/base/upload?ticket=tk1', field: 'file', fileName: 'me.jpg' })
     expect((upload as { headers?: Record<string, string> }).headers?.Authorization).toBeUndefined()
     expect(h.posted('/api/member/avatar')).toEqual([{ avatar: ADDRESS }])
     expect(h.phone.http.requests.map((r) => r.url.slice(SERVICE.length))).toEqual([
-      '/api/base/upload',
+      '/api/ext/upload/ticket',
+      '/api/base/upload?ticket=tk1',
       '/api/member/avatar',
       '/api/member/index',
       '/api/member/config',

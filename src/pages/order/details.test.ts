@@ -354,6 +354,7 @@ describe('the condition checks at both ends', () => {
     expect(h.posted('/api/ext/order/check/confirm')).toEqual([])
 
     h.phone.media.pick([fakeFile('scratch.jpg')])
+    h.phone.http.reply({ status: 200, msg: { ticket: 'tk1' } })
     h.phone.http.reply(JSON.stringify({ status: 200, msg: '上传成功', data: 'http://svc/uploads/m/a.png' }))
     await page.chooseDiffPhoto()
     expect(page.data.diffPhoto).toBe('http://svc/uploads/m/a.png')
