@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { cpus } from 'node:os'
+import { availableParallelism } from 'node:os'
 import type { SandboxOptions } from './e2e/fixtures'
 
 const PLAIN = /contract-only\.spec\.ts$/
@@ -11,7 +11,8 @@ export default defineConfig<unknown, SandboxOptions>({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(cpus().length / 2))),
+  // measured on 8 cores: 4 workers 120 s, 6 workers 89 s, 8 workers 84 s (Chromium and the sandboxes share the cores)
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor((availableParallelism() * 3) / 4))),
   retries: 0,
   reporter: [['list']],
   projects: [
