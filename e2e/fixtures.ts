@@ -28,7 +28,8 @@ export async function startSandbox(env: Record<string, string> = {}, name = 'san
   let port = '0'
   const launch = () =>
     new Promise<string>((resolve, reject) => {
-      // tsx as a loader of this very process: tsx's own command line starts a child that a kill leaves running
+      // tsx as a loader of this very process: tsx's own command line starts a child that a kill leaves
+      // running. The IPC channel brings its address, and takes it down if this worker dies.
       const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: root,
         env: {
@@ -40,27 +41,19 @@ export async function startSandbox(env: Record<string, string> = {}, name = 'san
           SANDBOX_DRIVER_DONE_MS: '3000',
           ...env,
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       })
       child = proc
-      let out = ''
       let err = ''
-      const onOut = (chunk: Buffer) => {
-        out += chunk.toString()
-        const m = /listening on (http:\/\/\S+)/.exec(out)
-        if (!m) return
-        proc.stdout!.off('data', onOut)
-        // keep draining its log so the sandbox never waits on a full pipe
-        proc.stdout!.resume()
-        resolve(m[1])
-      }
-      proc.stdout!.on('data', onOut)
       proc.stderr!.on('data', (chunk: Buffer) => {
         err += chunk.toString()
         process.stderr.write(`[${name}] ${chunk.toString()}`)
       })
+      proc.on('message', (m: { listening?: string }) => {
+        if (m.listening) resolve(m.listening)
+      })
       proc.once('error', reject)
-      proc.once('exit', (code) => reject(new Error(`${name} exited (${code}) before it listened: ${err || out}`)))
+      proc.once('exit', (code) => reject(new Error(`${name} exited (${code}) before it listened: ${err}`)))
     })
   const kill = async () => {
     const proc = child
@@ -70,8 +63,6 @@ export async function startSandbox(env: Record<string, string> = {}, name = 'san
     proc.kill('SIGKILL')
     await gone
   }
-  // a worker that ends without its teardown takes its sandbox with it
-  process.once('exit', () => child?.kill('SIGKILL'))
   const url = await launch()
   port = new URL(url).port
   return {
