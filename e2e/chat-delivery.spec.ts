@@ -1,65 +1,30 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { test, expect, signIn, topPage } from './fixtures'
+import { test, expect, signIn, topPage, type Sandbox } from './fixtures'
 
-// Two customers on two phones against a sandbox of this file's own, which the journey stops and
-// starts again on the same database.
-const PORT = 4603
-const BASE = `http://127.0.0.1:${PORT}`
+// Two customers on two phones against the worker's sandbox, which the journey stops and starts
+// again on the same database.
 const CHAT = '/pages/session-info/session-info'
 const SHOTS = '/tmp/shots'
 mkdirSync(SHOTS, { recursive: true })
 
-const dbFile = join(tmpdir(), `xyt-e2e-delivery-${process.pid}-${Date.now()}.sqlite`)
-let sandbox: ChildProcess | null = null
-
-async function healthy(): Promise<boolean> {
-  try {
-    return (await fetch(`${BASE}/api/health`)).ok
-  } catch {
-    return false
-  }
-}
-
-async function startSandbox() {
-  // tsx as a loader of this very process (its command line would start a child that a kill leaves running)
-  sandbox = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), SANDBOX_DB: dbFile, SANDBOX_TEST_CONTROL: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  await expect.poll(healthy, { timeout: 30_000, intervals: [100] }).toBe(true)
-}
-
-/** Stops the sandbox the hard way, as a crash would. */
-async function killSandbox() {
-  const child = sandbox
-  sandbox = null
-  if (!child || child.exitCode !== null) return
-  const gone = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGKILL')
-  await gone
-}
-
-async function control<T>(name: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${BASE}/sandbox/test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+async function control<T>(sandbox: Sandbox, name: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(`${sandbox.url}/sandbox/test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   expect(res.ok, `test control ${name}`).toBe(true)
   return (await res.json()) as T
 }
 
 let seq = 0
-async function member(prefix: string) {
+async function member(sandbox: Sandbox, prefix: string) {
   const mobile = `${prefix}${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`
   const password = 'secret123'
-  await control('member', { mobile, password, realname: '测试用户' })
+  await control(sandbox, 'member', { mobile, password, realname: '测试用户' })
   return { mobile, password }
 }
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    baseURL: BASE,
+    baseURL,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -85,18 +50,12 @@ async function write(chat: Locator, text: string) {
 }
 
 test.describe('chat between two phones', () => {
-  test.beforeAll(startSandbox)
-  test.afterAll(async () => {
-    await killSandbox()
-    for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
-  })
-
-  test('every message arrives once and in order through a burst, a dropped socket, going offline and a sandbox restart', async ({ browser }) => {
+  test('every message arrives once and in order through a burst, a dropped socket, going offline and a sandbox restart', async ({ browser, sandbox }) => {
     test.setTimeout(300_000)
-    const [a, b] = [await member('137'), await member('136')]
-    const { session_id: sessionId } = await control<{ session_id: number }>('im-friends', { a: a.mobile, b: b.mobile })
-    const one = await phone(browser)
-    const two = await phone(browser)
+    const [a, b] = [await member(sandbox, '137'), await member(sandbox, '136')]
+    const { session_id: sessionId } = await control<{ session_id: number }>(sandbox, 'im-friends', { a: a.mobile, b: b.mobile })
+    const one = await phone(browser, sandbox.url)
+    const two = await phone(browser, sandbox.url)
     await signIn(one.page, a)
     await signIn(two.page, b)
     const writer = await openChat(one.page, sessionId)
@@ -118,7 +77,7 @@ test.describe('chat between two phones', () => {
     await expect(sending).toHaveCount(0)
 
     // the socket goes: what is written meanwhile waits, marked, and goes out once reconnected
-    await control('im-drop', {})
+    await control(sandbox, 'im-drop', {})
     for (let i = 1; i <= 3; i++) await say(`断线${i}`)
     await expect(theirs).toHaveText(texts)
     await expect(sending).toHaveCount(0)
@@ -141,10 +100,10 @@ test.describe('chat between two phones', () => {
     await expect(sending).toHaveCount(0)
 
     // the sandbox stops hard and comes back on the same database
-    await killSandbox()
+    await sandbox.kill()
     for (let i = 1; i <= 3; i++) await say(`重启${i}`)
     await expect(sending).toHaveCount(3)
-    await startSandbox()
+    await sandbox.start()
     await expect(theirs).toHaveText(texts, { timeout: 40_000 })
     await expect(sending).toHaveCount(0)
     await expect(failed).toHaveCount(0)
@@ -153,7 +112,7 @@ test.describe('chat between two phones', () => {
     await two.page.screenshot({ path: `${SHOTS}/chat-delivered-reader.png` })
 
     // stored once each, in the order written
-    const { messages } = await control<{ messages: { message: unknown }[] }>('im-messages', { session_id: sessionId })
+    const { messages } = await control<{ messages: { message: unknown }[] }>(sandbox, 'im-messages', { session_id: sessionId })
     expect(messages.map((m) => m.message)).toEqual(texts)
 
     // and a reload of the reader shows the same

@@ -1,6 +1,85 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
 
 export { expect }
+
+const root = join(import.meta.dirname, '..')
+
+/** A sandbox of the test's own on a free port and a throwaway database. */
+export type Sandbox = {
+  url: string
+  dbFile: string
+  /** Stops it the hard way, as a crash would. */
+  kill(): Promise<void>
+  /** Starts it again after a kill, on the same port and database. */
+  start(): Promise<void>
+}
+
+/**
+ * Starts `server/main.ts` and resolves once it says where it listens. `PORT=0` lets the system pick
+ * a free port, so workers (and other runs on the machine) never collide.
+ */
+export async function startSandbox(env: Record<string, string> = {}, name = 'sandbox'): Promise<Sandbox> {
+  const dbFile = join(tmpdir(), `xyt-e2e-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.sqlite`)
+  let child: ChildProcess | null = null
+  let port = '0'
+  const launch = () =>
+    new Promise<string>((resolve, reject) => {
+      // tsx as a loader of this very process: tsx's own command line starts a child that a kill leaves
+      // running. The IPC channel brings its address, and takes it down if this worker dies.
+      const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: port,
+          SANDBOX_DB: dbFile,
+          SANDBOX_TEST_CONTROL: '1',
+          SANDBOX_DRIVER_ACCEPT_MS: '4000',
+          SANDBOX_DRIVER_DONE_MS: '3000',
+          ...env,
+        },
+        stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+      })
+      child = proc
+      let err = ''
+      proc.stderr!.on('data', (chunk: Buffer) => {
+        err += chunk.toString()
+        process.stderr.write(`[${name}] ${chunk.toString()}`)
+      })
+      proc.on('message', (m: { listening?: string }) => {
+        if (m.listening) resolve(m.listening)
+      })
+      proc.once('error', reject)
+      proc.once('exit', (code) => reject(new Error(`${name} exited (${code}) before it listened: ${err}`)))
+    })
+  const kill = async () => {
+    const proc = child
+    child = null
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return
+    const gone = new Promise((resolve) => proc.once('exit', resolve))
+    proc.kill('SIGKILL')
+    await gone
+  }
+  const url = await launch()
+  port = new URL(url).port
+  return {
+    url,
+    dbFile,
+    kill,
+    async start() {
+      if (!child) await launch()
+    },
+  }
+}
+
+/** Stops a sandbox and deletes its database. */
+export async function stopSandbox(sandbox: Sandbox) {
+  await sandbox.kill()
+  for (const suffix of ['', '-wal', '-shm']) rmSync(sandbox.dbFile + suffix, { force: true })
+}
 
 /** Calls the sandbox's test-only control. */
 export async function control<T = unknown>(request: APIRequestContext, name: string, body: Record<string, unknown> = {}): Promise<T> {
@@ -75,8 +154,20 @@ export async function openNews(page: Page) {
 // directly, or as ERR_FAILED when the service worker's fetch failed.
 const OFFLINE_LOAD_FAILURE = /^Failed to load resource: net::(ERR_INTERNET_DISCONNECTED|ERR_FAILED)$/
 
-// Every test fails on a console error it did not expect.
-export const test = base.extend<{ allowConsoleErrors: RegExp[] }>({
+// Every test fails on a console error it did not expect. Each worker has a sandbox of its own
+// (`sandboxEnv` adds to its environment), so tests in different workers never share its state.
+export type SandboxOptions = { sandboxEnv: Record<string, string> }
+export const test = base.extend<{ allowConsoleErrors: RegExp[] }, SandboxOptions & { sandbox: Sandbox }>({
+  sandboxEnv: [{}, { option: true, scope: 'worker' }],
+  sandbox: [
+    async ({ sandboxEnv }, use, workerInfo) => {
+      const sandbox = await startSandbox(sandboxEnv, `sandbox ${workerInfo.workerIndex}`)
+      await use(sandbox)
+      await stopSandbox(sandbox)
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ sandbox }, use) => use(sandbox.url),
   allowConsoleErrors: [[], { option: true }],
   page: async ({ page, context, allowConsoleErrors }, use) => {
     const errors: string[] = []

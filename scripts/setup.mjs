@@ -1,6 +1,6 @@
 // Shared by `npm start` and `npm test`: installs what a fresh clone is missing.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync, readdirSync } from 'node:fs'
+import { existsSync, lstatSync, statSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const root = new URL('..', import.meta.url).pathname
@@ -20,6 +20,8 @@ export function run(cmd, args, opts = {}) {
 
 /** npm packages from the lock, when node_modules is missing or older than the lock. */
 export function ensurePackages() {
+  // A linked node_modules is another checkout's install: npm ci would empty it through the link.
+  if (lstatSync(join(root, 'node_modules'), { throwIfNoEntry: false })?.isSymbolicLink()) return
   const marker = join(root, 'node_modules', '.package-lock.json')
   if (existsSync(marker) && mtime(marker) >= mtime(join(root, 'package-lock.json'))) return
   console.log('> npm ci')

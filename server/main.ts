@@ -29,3 +29,10 @@ async function stop(signal: string) {
 }
 process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
+
+// Started with an IPC channel (the browser tests, on PORT=0): the parent learns the address without
+// reading the lines above, and the sandbox ends with it.
+if (process.send) {
+  process.send({ listening: sandbox.url })
+  process.on('disconnect', () => void stop('parent gone'))
+}
