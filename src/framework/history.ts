@@ -35,6 +35,9 @@ export function bindHistory(nav: Navigator, win: WindowLike, follow?: (hash: str
   let ownPops = 0
   let afterOwnPops: (() => void) | null = null
   let fromBrowser = false
+  // An entry the customer made by changing the address, counted in `depth`, that the next opened
+  // page takes over instead of pushing one of its own.
+  let adopted = false
 
   const urlOfTop = () => {
     const top = nav.current()
@@ -51,6 +54,11 @@ export function bindHistory(nav: Navigator, win: WindowLike, follow?: (hash: str
     const url = urlOfTop()
     switch (change.op) {
       case 'open':
+        if (adopted) {
+          adopted = false
+          h.replaceState({ xyt: depth }, '', url)
+          break
+        }
         depth++
         h.pushState({ xyt: depth }, '', url)
         break
@@ -68,6 +76,7 @@ export function bindHistory(nav: Navigator, win: WindowLike, follow?: (hash: str
         break
       case 'relaunch':
       case 'switchTab': {
+        adopted = false
         const extra = depth - 1
         depth = 1
         if (extra > 0) go(-extra, () => h.replaceState({ xyt: 1 }, '', urlOfTop()))
@@ -88,13 +97,20 @@ export function bindHistory(nav: Navigator, win: WindowLike, follow?: (hash: str
       return
     }
     if (!isOwnEntry(e.state) && follow) {
-      // the new address is an entry of its own: leave it, then go where it pointed, or stay
+      // The new address made an entry of its own: the page it names takes it over (its address
+      // stays as typed, so a reload meanwhile lands there too); naming none, it is left again.
       const hash = win.location.hash
-      go(-1, () => {
-        void follow(hash).then((followed) => {
-          if (!followed) h.replaceState({ xyt: depth }, '', urlOfTop())
+      depth++
+      h.replaceState({ xyt: depth }, '', hash)
+      adopted = true
+      void follow(hash)
+        .catch(() => false)
+        .then((followed) => {
+          if (followed || !adopted) return
+          adopted = false
+          depth--
+          go(-1, () => h.replaceState({ xyt: depth }, '', urlOfTop()))
         })
-      })
       return
     }
     const target = depthOf(e.state)
