@@ -7,9 +7,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './pwa.config.ts'
-import { splitVueDom } from './build/splitVueDom.ts'
-import { smallPreload } from './build/smallPreload.ts'
 import { tabBar } from './src/framework/tabBar.ts'
+import { drawFirstScreenScript, renderFirstScreens } from './build/prerender.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
 // index.html asks for it (and its style) alongside the main chunk instead of after. Signed out,
@@ -31,7 +30,8 @@ interface PageFiles {
 }
 
 // Runs while index.html is parsed, before the code arrives: takes the settings the service wrote
-// into the page (or asks for config.json), and asks for the first screen's code and pictures:
+// into the page (or asks for config.json), applies the first screen's style sheets (the screen
+// drawn into the page needs them before its first paint), and asks for its code and pictures:
 // signed out the sign-in page's logo first and its field icons, as soon as the settings name their
 // host; signed in the order form's first banner of last time first, its first vehicle and the tab
 // bar's icons. main.ts takes over the settings.
@@ -39,9 +39,9 @@ interface PageFiles {
 const earlyStart = (fallbackBase: string, signedIn: PageFiles, signedOut: PageFiles) => `(()=>{try{
 var w=window,d=document;if(navigator.onLine===false)return;var get=(k)=>{var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}};
 var t=get('token'),h=get('homeCache');
-var link=(rel,u,as,low)=>{var l=d.createElement('link');l.rel=rel;l.href=u;if(as)l.as=as;if(as!='image')l.crossOrigin='';else if(!low)l.fetchPriority='high';d.head.appendChild(l)};
+var link=(rel,u,as,low)=>{var l=d.createElement('link');l.rel=rel;l.href=u;if(as)l.as=as;if(rel=='stylesheet')l.blocking='render';else if(as!='image')l.crossOrigin='';else if(!low)l.fetchPriority='high';d.head.appendChild(l)};
 var p=${JSON.stringify({ in: signedIn, out: signedOut })}[t?'in':'out'];
-p.js.forEach((f)=>link('modulepreload','./assets/'+f));p.css.forEach((f)=>link('preload','./assets/'+f,'style'));
+p.js.forEach((f)=>link('modulepreload','./assets/'+f));p.css.forEach((f)=>link('stylesheet','./assets/'+f));
 var e=d.getElementById('xyt-config'),given=null;try{given=e&&JSON.parse(e.textContent)}catch(x){}
 var c=w.xytEarlyConfig=given?Promise.resolve(new Response(e.textContent)):fetch('./config.json',{cache:'no-store'});
 var base=(s)=>((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'');
@@ -79,6 +79,7 @@ function inlineEntryStyles(html: string, bundle: Rollup.OutputBundle): string {
 function preloadEntryPage(): Plugin {
   let fallbackBase = ''
   let outDir = 'dist'
+  let root = process.cwd()
   // what each start announces, for `npm run size` (dist/.vite/first-screens.json)
   let lists: { in: PageFiles; out: PageFiles } | undefined
   return {
@@ -86,6 +87,7 @@ function preloadEntryPage(): Plugin {
     apply: 'build',
     configResolved(config) {
       fallbackBase = String(config.env.VITE_SERVICE_BASE_URL ?? '')
+      root = config.root
       outDir = resolve(config.root, config.build.outDir)
     },
     writeBundle() {
@@ -95,7 +97,7 @@ function preloadEntryPage(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      async handler(html, { bundle }) {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -117,22 +119,30 @@ function preloadEntryPage(): Plugin {
         lists = { in: filesOf(ENTRY_PAGE), out: both(filesOf(SIGN_IN_PAGE), filesOf(TITLE_BAR)) }
         // every byte of it is fetched before anything is drawn
         const script = minifySync('early-start.js', earlyStart(fallbackBase, inAssets(lists.in), inAssets(lists.out)), { compress: true, mangle: true })
-        return { html: inlineEntryStyles(html, bundle), tags: [{ tag: 'script', children: script.code, injectTo: 'head-prepend' as const }] }
+        const { mark, ...screens } = await renderFirstScreens(root, appPlugins())
+        return {
+          html: inlineEntryStyles(html, bundle),
+          tags: [
+            { tag: 'script', children: script.code, injectTo: 'head-prepend' as const },
+            // after #app, which it draws into
+            { tag: 'script', children: drawFirstScreenScript(screens, mark, fallbackBase), injectTo: 'body' as const },
+          ],
+        }
       },
     },
   }
 }
 
+// What turns the app's sources into code, for the build and for drawing the first screens alike.
+// Images under public/ are referenced as plain relative paths ("static/wx.png"), not bundled.
+const appPlugins = () => [vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] })]
+
 export default defineConfig({
   base: './',
   plugins: [
-    // Images under public/ are referenced as plain relative paths ("static/wx.png"), not bundled.
-    vue({ template: { transformAssetUrls: false } }),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    ...appPlugins(),
     preloadEntryPage(),
     serviceWorker(),
-    splitVueDom(),
-    smallPreload(),
   ],
   // Every component here uses setup(); the Options API and devtools hooks only cost bytes.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -1,6 +1,6 @@
 import './styles/tokens.css'
 import './styles/controls.css'
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import Shell from './framework/shell/Shell.vue'
 // The page's own title bar, which 40 screens draw (the order form first), travels with the shell
 // rather than in a chunk of its own: two requests less before the order form is drawn.
@@ -19,7 +19,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { createBrowserStorage } from './platform/browser/storage'
 import { createSession } from './session'
 import { createContext, APP_VERSION } from './bootstrap'
-import { loadEntryPageObject, loadPage, prefetchPages } from './pageRegistry'
+import { loadEntryPageObject, loadPage, prefetchPages, startLoader } from './pageRegistry'
 import { createAppObject } from './app/lifecycle'
 import { createDeferredImClient, type DeferredImClient } from './im/deferred'
 
@@ -71,7 +71,7 @@ async function start() {
   const ctx = createContext({
     platform,
     settings,
-    load: (route) => (route.path === ENTRY_ROUTE && !ctx.session.get('token') ? loadEntryPageObject() : loadPage(route)),
+    load: startLoader(() => !!ctx.session.get('token')),
     // the IM client's code waits for the first screen; `ws` takes calls from the start all the same
     createWs: (deps) =>
       (im = createDeferredImClient(() =>
@@ -95,7 +95,13 @@ async function start() {
     }
   })
 
-  const vue = createApp(Shell)
+  // index.html may have drawn the first screen already (`data-drawn`); the app then takes it over
+  // once the same pages are open, instead of drawing it again. Drawn for another service address
+  // than the settings name, its pictures would be wrong: it is dropped and drawn anew.
+  const root = document.getElementById('app')!
+  const drawn = !!root.dataset.drawn && root.dataset.base === settings.serviceBaseUrl
+  if (!drawn) root.textContent = ''
+  const vue = drawn ? createSSRApp(Shell) : createApp(Shell)
   vue.provide(APP_KEY, ctx)
   const logUnhandled = screenErrorHandler((error) => console.error(error))
   vue.config.errorHandler = (error) => {
@@ -103,7 +109,7 @@ async function start() {
     if (isCodeLoadFailure(error)) ctx.ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
     else logUnhandled(error)
   }
-  vue.mount('#app')
+  if (!drawn) vue.mount(root)
 
   // Read before history takes over the address: a link into the app opens its page over the entry.
   // A link whose route cannot be looked up (the table did not load) is not followed.
@@ -113,7 +119,7 @@ async function start() {
   app.onLaunch()
   app.onShow(topRoute())
   try {
-    await openFirstPages(ctx, link)
+    await openFirstPages(ctx, link, () => drawn && takeOver(() => vue.mount(root), root))
   } finally {
     // Signed out, the first screen is the sign-in page the entry page hands over to.
     const handingOver = () => !ctx.session.get('token') && ctx.nav.current()?.route.path === ENTRY_ROUTE
@@ -158,6 +164,31 @@ async function start() {
   })
 }
 
+/**
+ * Takes over the screen index.html drew. What the customer did meanwhile is not lost: text typed
+ * and boxes ticked are handed to the page's own bindings (taking over sets the fields to the
+ * page's data), and a button tapped is tapped again, now that it answers.
+ */
+function takeOver(hydrate: () => void, root: HTMLElement) {
+  const fields = [...root.querySelectorAll('input')].map((el) => ({ value: el.value, checked: el.checked, changed: el.value !== el.defaultValue || el.checked !== el.defaultChecked }))
+  const w = window as { xytEarlyTap?: EventTarget | null }
+  const tap = w.xytEarlyTap instanceof Element ? w.xytEarlyTap.closest('button, [role="button"], [role="link"], [role="tab"], [role="checkbox"]') : null
+  delete root.dataset.drawn
+  hydrate()
+  root.querySelectorAll('input').forEach((el, i) => {
+    const was = fields[i]
+    if (!was?.changed) return
+    if (el.type === 'checkbox' || el.type === 'radio') {
+      el.checked = was.checked
+      el.dispatchEvent(new Event('change', { bubbles: true }))
+    } else {
+      el.value = was.value
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+  })
+  if (tap instanceof HTMLElement && tap.isConnected) tap.click()
+}
+
 /** The document's load (its pictures included), or at most 3 s: a slow picture holds nothing back for long. */
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve()
@@ -183,14 +214,18 @@ function afterFirstScreen(pending: () => boolean, fn: () => void, frames = 30) {
  * registration (an invitation) starts on the sign-in page with registration open over it, since
  * the entry page would only send them to sign in; signed in, such a link has nothing to offer.
  */
-async function openFirstPages(ctx: AppContext, link: Awaited<ReturnType<typeof linkedRoute>>) {
+async function openFirstPages(ctx: AppContext, link: Awaited<ReturnType<typeof linkedRoute>>, firstOpen: () => void) {
   const signingIn = !!link && SIGN_IN_PATHS.includes(link.path)
   if (signingIn && !ctx.session.get('token')) {
     await ctx.nav.relaunch(SIGN_IN_ROUTE)
+    firstOpen()
     if (link!.path !== SIGN_IN_ROUTE) await ctx.nav.open(link!.url)
     return
   }
   await ctx.nav.relaunch(ENTRY_ROUTE)
+  // signed out, the entry page's hand-over to sign-in
+  await ctx.nav.idle()
+  firstOpen()
   if (!link || signingIn || link.path === ENTRY_ROUTE) return
   await (link.tab ? ctx.nav.switchTab(link.url) : ctx.nav.open(link.url))
 }
