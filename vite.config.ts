@@ -35,13 +35,18 @@ interface PageFiles {
 // signed out the sign-in page's logo first and its field icons, as soon as the settings name their
 // host; signed in the order form's first banner of last time first, its first vehicle and the tab
 // bar's icons. main.ts takes over the settings.
+// It also decides whether the page draws the first screen before the code (\`xytDraw\`, see
+// build/prerender.ts): signed out, or signed in with no home data of last time. Then the code is
+// not asked for here: it comes once that screen is painted, so it never shares the bandwidth with
+// the screen's pictures.
 // Offline it asks for nothing: main.ts shows the offline screen, which needs none of it.
-const earlyStart = (fallbackBase: string, signedIn: PageFiles, signedOut: PageFiles) => `(()=>{try{
+const earlyStart = (fallbackBase: string, entry: string, signedIn: PageFiles, signedOut: PageFiles) => `(()=>{try{
 var w=window,d=document;if(navigator.onLine===false)return;var get=(k)=>{var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}};
 var t=get('token'),h=get('homeCache');
+w.xytDraw=t&&h&&Array.isArray(h.chexing)&&Array.isArray(h.lunbo)&&(h.chexing.length||h.lunbo.length||h.tishi)?'':t?'in':'out';
 var link=(rel,u,as,low)=>{var l=d.createElement('link');l.rel=rel;l.href=u;if(as)l.as=as;if(rel=='stylesheet')l.blocking='render';else if(as!='image')l.crossOrigin='';else if(!low)l.fetchPriority='high';d.head.appendChild(l)};
 var p=${JSON.stringify({ in: signedIn, out: signedOut })}[t?'in':'out'];
-p.js.forEach((f)=>link('modulepreload','./assets/'+f));p.css.forEach((f)=>link('stylesheet','./assets/'+f));
+if(!w.xytDraw)[${JSON.stringify(entry)}].concat(p.js).forEach((f)=>link('modulepreload','./assets/'+f));p.css.forEach((f)=>link('stylesheet','./assets/'+f));
 var e=d.getElementById('xyt-config'),given=null;try{given=e&&JSON.parse(e.textContent)}catch(x){}
 var c=w.xytEarlyConfig=given?Promise.resolve(new Response(e.textContent)):fetch('./config.json',{cache:'no-store'});
 var base=(s)=>((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'');
@@ -117,15 +122,21 @@ function preloadEntryPage(): Plugin {
         }
         const both = (a: PageFiles, b: PageFiles): PageFiles => ({ js: [...new Set([...a.js, ...b.js])], css: [...new Set([...a.css, ...b.css])] })
         lists = { in: filesOf(ENTRY_PAGE), out: both(filesOf(SIGN_IN_PAGE), filesOf(TITLE_BAR)) }
+        // the page's script below starts the code, now or once the screen it drew is painted
+        const main = chunks.find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('src/main.ts')))
+        if (!main) throw new Error('preload-entry-page: no entry chunk holds src/main.ts')
         // every byte of it is fetched before anything is drawn
-        const script = minifySync('early-start.js', earlyStart(fallbackBase, inAssets(lists.in), inAssets(lists.out)), { compress: true, mangle: true })
+        const early = earlyStart(fallbackBase, inAssets({ js: [main.fileName], css: [] }).js[0], inAssets(lists.in), inAssets(lists.out))
+        const script = minifySync('early-start.js', early, { compress: true, mangle: true })
         const { mark, ...screens } = await renderFirstScreens(root, appPlugins())
+        const tag = new RegExp(`<script type="module"[^>]*? src="[^"]*?${main.fileName.replace(/[.]/g, '\\.')}"[^>]*></script>\\s*`)
+        if (!tag.test(html)) throw new Error(`preload-entry-page: index.html has no script tag for ${main.fileName}`)
         return {
-          html: inlineEntryStyles(html, bundle),
+          html: inlineEntryStyles(html.replace(tag, ''), bundle),
           tags: [
             { tag: 'script', children: script.code, injectTo: 'head-prepend' as const },
             // after #app, which it draws into
-            { tag: 'script', children: drawFirstScreenScript(screens, mark, fallbackBase), injectTo: 'body' as const },
+            { tag: 'script', children: drawFirstScreenScript(screens, mark, fallbackBase, './' + main.fileName), injectTo: 'body' as const },
           ],
         }
       },

@@ -37,25 +37,30 @@ export async function renderFirstScreens(root: string, plugins: PluginOption[]):
 }
 
 /**
- * Runs where the page's `#app` is parsed: draws the screen of this start into it before the first
- * paint, with the service's address put in (the settings the service wrote into the page, else
- * the build's, else this origin, as the early script reads them). Signed in, only while nothing
- * of the order form is remembered (its last banners and types draw from `homeCache`, which a build
- * cannot know); offline, nothing (the app shows the offline screen). `data-drawn` and `data-base`
- * tell the app what it takes over. A tap that lands before the code is remembered for the app.
+ * Runs where the page's `#app` is parsed. When the early script chose to (`xytDraw`: signed out,
+ * or signed in with no home data of last time, which a build cannot know), it draws that screen
+ * into `#app` before the first paint, with the service's address put in (the settings the service
+ * wrote into the page, else the build's, else this origin, as the early script reads them), and
+ * starts the app's code once the screen is painted with its pictures (at most 2 s later): on a
+ * slow network the code would otherwise share the bandwidth with them. A tap that lands before
+ * the code is remembered for the app. Otherwise (offline, or the order form drawn from last
+ * time's data) the code starts at once. `data-drawn` and `data-base` tell the app what it takes over.
  */
-export function drawFirstScreenScript(screens: FirstScreens, mark: string, fallbackBase: string): string {
-  const code = `(()=>{try{
-var w=window,d=document,app=d.getElementById('app');if(navigator.onLine===false||!app)return;
-var get=(k)=>{var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}};
-var t=get('token'),h=get('homeCache'),which=t?'in':'out';
-if(t&&h&&Array.isArray(h.chexing)&&Array.isArray(h.lunbo)&&(h.chexing.length||h.lunbo.length||h.tishi))return;
+/** As a literal inside an inline script: no "<" that could end the script or open a comment in it. */
+const inScript = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
+
+export function drawFirstScreenScript(screens: FirstScreens, mark: string, fallbackBase: string, entry: string): string {
+  const code = `(()=>{var w=window,d=document,started=0,go=()=>{if(started++)return;var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};d.head.appendChild(s)};
+try{var app=d.getElementById('app'),which=w.xytDraw;if(!which||!app)return go();
 var e=d.getElementById('xyt-config'),s=null;try{s=e&&JSON.parse(e.textContent)}catch(x){}
 var b=((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'');
-var html=${JSON.stringify(screens)}[which];
-app.innerHTML=html.split(${JSON.stringify(mark)}).join(b.replace(/&/g,'&amp;').replace(/"/g,'&quot;').replace(/</g,'&lt;'));
+app.innerHTML=${inScript(screens)}[which].split(${JSON.stringify(mark)}).join(b.replace(/&/g,'&amp;').replace(/"/g,'&quot;').replace(/</g,'&lt;'));
 app.dataset.drawn=which;app.dataset.base=b;
-d.addEventListener('click',(ev)=>{if(app.dataset.drawn)w.xytEarlyTap=ev.target},true)
-}catch(e){}})()`
-  return minifySync('draw-first-screen.js', code, { compress: true, mangle: true }).code
+d.addEventListener('click',(ev)=>{if(app.dataset.drawn)w.xytEarlyTap=ev.target},true);
+var painted=()=>requestAnimationFrame(()=>setTimeout(go));
+if(d.readyState=='complete')painted();else w.addEventListener('load',painted);setTimeout(go,2000)
+}catch(x){go()}})()`
+  const out = minifySync("draw-first-screen.js", code, { compress: true, mangle: true })
+  if (out.errors.length) throw new Error(`drawing the first screen: ${out.errors.map((e) => e.message).join("; ")}`)
+  return out.code
 }
