@@ -36,14 +36,17 @@ interface PageFiles {
 // host; signed in the order form's first banner of last time first, its first vehicle and the tab
 // bar's icons. main.ts takes over the settings.
 // It also decides whether the page draws the first screen before the code (\`xytDraw\`, see
-// build/prerender.ts): signed out, or signed in with no home data of last time. Then the code is
-// not asked for here: it comes once that screen is painted, so it never shares the bandwidth with
-// the screen's pictures.
+// build/prerender.ts): signed out, signed in with no home data of last time, or signed in with
+// the order form the app kept for that home data (\`firstScreen\`, made by this build). Then the
+// code is not asked for here: it comes once that screen is painted, so it never shares the
+// bandwidth with the screen's pictures.
 // Offline it asks for nothing: main.ts shows the offline screen, which needs none of it.
 const earlyStart = (fallbackBase: string, entry: string, signedIn: PageFiles, signedOut: PageFiles) => `(()=>{try{
 var w=window,d=document;if(navigator.onLine===false)return;var get=(k)=>{var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}};
 var t=get('token'),h=get('homeCache');
-w.xytDraw=t&&h&&Array.isArray(h.chexing)&&Array.isArray(h.lunbo)&&(h.chexing.length||h.lunbo.length||h.tishi)?'':t?'in':'out';
+var known=t&&h&&Array.isArray(h.chexing)&&Array.isArray(h.lunbo)&&(h.chexing.length||h.lunbo.length||h.tishi),last=known&&get('firstScreen');
+if(!last||last.build!==${JSON.stringify(entry)}||last.cache!==localStorage.getItem('homeCache')||typeof last.html!='string')last=null;
+w.xytDraw=known?(last?'last':''):t?'in':'out';w.xytLast=last&&last.html;
 var link=(rel,u,as,low)=>{var l=d.createElement('link');l.rel=rel;l.href=u;if(as)l.as=as;if(rel=='stylesheet')l.blocking='render';else if(as!='image')l.crossOrigin='';else if(!low)l.fetchPriority='high';d.head.appendChild(l)};
 var p=${JSON.stringify({ in: signedIn, out: signedOut })}[t?'in':'out'];
 if(!w.xytDraw)[${JSON.stringify(entry)}].concat(p.js).forEach((f)=>link('modulepreload','./assets/'+f));p.css.forEach((f)=>link('stylesheet','./assets/'+f));

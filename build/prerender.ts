@@ -38,10 +38,12 @@ export async function renderFirstScreens(root: string, plugins: PluginOption[]):
 
 /**
  * Runs where the page's `#app` is parsed. When the early script chose to (`xytDraw`: signed out,
- * or signed in with no home data of last time, which a build cannot know), it draws that screen
+ * signed in with no home data of last time, or with the order form the app kept for its home data
+ * of last time, which a build cannot know), it draws that screen
  * into `#app` before the first paint, with the service's address put in (the settings the service
  * wrote into the page, else the build's, else this origin, as the early script reads them), and
- * starts the app's code once the screen is painted with its pictures (at most 2 s later): on a
+ * starts the app's code once a frame with the screen and its pictures has been painted (a frame
+ * callback still runs before its paint, hence two), or after 2 s at most: on a
  * slow network the code would otherwise share the bandwidth with them. A tap that lands before
  * the code is remembered for the app. Otherwise (offline, or the order form drawn from last
  * time's data) the code starts at once. `data-drawn` and `data-base` tell the app what it takes over.
@@ -54,10 +56,10 @@ export function drawFirstScreenScript(screens: FirstScreens, mark: string, fallb
 try{var app=d.getElementById('app'),which=w.xytDraw;if(!which||!app)return go();
 var e=d.getElementById('xyt-config'),s=null;try{s=e&&JSON.parse(e.textContent)}catch(x){}
 var b=((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'');
-app.innerHTML=${inScript(screens)}[which].split(${JSON.stringify(mark)}).join(b.replace(/&/g,'&amp;').replace(/"/g,'&quot;').replace(/</g,'&lt;'));
+app.innerHTML=(which=='last'?w.xytLast:${inScript(screens)}[which]).split(${JSON.stringify(mark)}).join(b.replace(/&/g,'&amp;').replace(/"/g,'&quot;').replace(/</g,'&lt;'));
 app.dataset.drawn=which;app.dataset.base=b;
 d.addEventListener('click',(ev)=>{if(app.dataset.drawn)w.xytEarlyTap=ev.target},true);
-var painted=()=>requestAnimationFrame(()=>setTimeout(go));
+var painted=()=>requestAnimationFrame(()=>requestAnimationFrame(()=>setTimeout(go)));
 if(d.readyState=='complete')painted();else w.addEventListener('load',painted);setTimeout(go,2000)
 }catch(x){go()}})()`
   const out = minifySync("draw-first-screen.js", code, { compress: true, mangle: true })

@@ -1,6 +1,9 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect, newMember, signIn, topPage, toast } from './fixtures'
 
+// a service worker would answer the held code from its cache
+test.use({ serviceWorkers: 'block' })
+
 /** Holds the app's code back until `release` is called, so the screen index.html drew can be looked at alone. */
 async function holdCode(page: Page): Promise<() => void> {
   let release: () => void = () => undefined
@@ -75,4 +78,27 @@ test('signed in on a first visit, the order form is drawn before the code and ta
   // and its controls answer: the tab bar switches
   await page.locator('nav.xyt-tabbar').getByRole('tab', { name: '我的' }).click()
   await expect(topPage(page, '/pages/home/index')).toBeVisible()
+})
+
+test("a returning customer's order form is drawn from last time's home data before the code, and taken over as it is", async ({ page, request }) => {
+  await signIn(page, await newMember(request))
+  // the app keeps the form as that data draws it, for the next start
+  await expect.poll(() => page.evaluate(() => (localStorage.getItem('firstScreen') ?? '').includes('home__banner-img'))).toBe(true)
+  const release = await holdCode(page)
+  await page.reload({ waitUntil: 'commit' })
+  const home = topPage(page, '/pages/index/index')
+  const banner = home.locator('.home__banner-img').first()
+  await expect(banner).toBeVisible()
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await expect(home.getByRole('tab').first()).toBeVisible()
+  await home.locator('.home').evaluate((el) => (el.dataset.early = '1'))
+  expect(await takenOver(page)).toBe(false)
+
+  release()
+  await expect.poll(() => takenOver(page)).toBe(true)
+  await expect(home.locator('.home[data-early="1"]')).toHaveCount(1)
+  // the pictures out of sight follow the first banner, whose load came before the code
+  await expect(home.locator('.home__vehicle-img').nth(1)).toHaveAttribute('src', /\/uploads\//)
+  await home.getByRole('tab').nth(1).click()
+  await expect(home.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
 })

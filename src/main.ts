@@ -22,6 +22,7 @@ import { createContext, APP_VERSION } from './bootstrap'
 import { loadEntryPageObject, loadPage, prefetchPages, startLoader } from './pageRegistry'
 import { createAppObject } from './app/lifecycle'
 import { createDeferredImClient, type DeferredImClient } from './im/deferred'
+import type { StoragePort } from './platform/types'
 
 /**
  * Starts fetching the first screen's code while the settings load, instead of after them: on a
@@ -67,6 +68,7 @@ async function start() {
     openMapPage: ({ latitude, longitude, name, address }) =>
       ctx.nav.open(withQuery('/pages/map/place', { latitude, longitude, name: name ?? '', address: address ?? '' })),
   })
+  keepFirstScreen(platform.storage, settled)
   let im: DeferredImClient | undefined
   const ctx = createContext({
     platform,
@@ -162,6 +164,45 @@ async function start() {
       ctx.nav.fire('onHide')
     }
   })
+}
+
+/** What the next start's index.html draws before the code for this home data (see build/prerender.ts). */
+interface KeptScreen {
+  /** the entry chunk that drew it: another build may draw it otherwise */
+  build: string
+  /** `homeCache` as stored when it was drawn */
+  cache: string
+  html: string
+}
+
+/**
+ * Draws the order form anew for its home data of last time whenever that changes (and once the
+ * start settles, for data an older build kept), so that the next start shows it before the code.
+ * Its code (Vue's server renderer among it) loads only then.
+ */
+function keepFirstScreen(storage: StoragePort, settled: Promise<void>) {
+  const build = import.meta.url.split('/').pop() ?? ''
+  let due: ReturnType<typeof setTimeout> | undefined
+  const keep = () => {
+    clearTimeout(due)
+    due = setTimeout(() => {
+      const cache = localStorage.getItem('homeCache')
+      const token = storage.get('token')
+      const kept = storage.get('firstScreen') as Partial<KeptScreen> | undefined
+      if (!cache || !token || (kept?.build === build && kept.cache === cache)) return
+      void import('./prerender')
+        .then((m) => m.renderFirstScreen({ token, homeCache: storage.get('homeCache') }))
+        .then((html) => storage.set('firstScreen', { build, cache, html } satisfies KeptScreen))
+        // without it the next start draws after the code, as without a kept screen
+        .catch(() => undefined)
+    }, 100)
+  }
+  const set = storage.set.bind(storage)
+  storage.set = (key, value) => {
+    set(key, value)
+    if (key === 'homeCache') keep()
+  }
+  void settled.then(keep)
 }
 
 /**

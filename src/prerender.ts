@@ -1,7 +1,7 @@
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import Shell from './framework/shell/Shell.vue'
-import { APP_KEY } from './framework/context'
+import { APP_KEY, DRAWING_KEY } from './framework/context'
 import { ENTRY_ROUTE } from './framework/routes'
 import { createContext } from './bootstrap'
 import { startLoader } from './pageRegistry'
@@ -24,7 +24,9 @@ const stillClock: Clock = { now: () => 0, setTimeout: () => 0, clearTimeout: () 
 /**
  * The first screen a start draws, as HTML the app takes over (hydrates) when its code arrives:
  * the same shell, pages and page objects, run up to their first drawing. `storage` is what the
- * start finds stored (the token decides between the order form and sign-in).
+ * start finds stored (the token decides between the order form and sign-in, and the order form
+ * draws its home data of last time). The build draws the two screens of a first visit; the app
+ * draws the order form anew whenever its home data changes (see main.ts).
  */
 export async function renderFirstScreen(storage: Record<string, unknown>): Promise<string> {
   const platform = createFakePlatform({ storage })
@@ -44,5 +46,6 @@ export async function renderFirstScreen(storage: Record<string, unknown>): Promi
   await ctx.nav.idle()
   const app = createSSRApp(Shell)
   app.provide(APP_KEY, ctx)
+  app.provide(DRAWING_KEY, true)
   return renderToString(app)
 }
