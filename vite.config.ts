@@ -89,7 +89,7 @@ function preloadEntryPage(): Plugin {
   let outDir = 'dist'
   let root = process.cwd()
   // what each start announces, for `npm run size` (dist/.vite/first-screens.json)
-  let lists: { in: PageFiles; out: PageFiles } | undefined
+  let lists: { in: PageFiles; out: PageFiles; entry?: string } | undefined
   return {
     name: 'preload-entry-page',
     apply: 'build',
@@ -129,6 +129,8 @@ function preloadEntryPage(): Plugin {
         const main = chunks.find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('src/main.ts')))
         if (!main) throw new Error('preload-entry-page: no entry chunk holds src/main.ts')
         // every byte of it is fetched before anything is drawn
+        // the page's script starts it, so index.html names it nowhere a reader of tags would find it
+        lists.entry = main.fileName
         const early = earlyStart(fallbackBase, inAssets({ js: [main.fileName], css: [] }).js[0], inAssets(lists.in), inAssets(lists.out))
         const script = minifySync('early-start.js', early, { compress: true, mangle: true })
         const { mark, ...screens } = await renderFirstScreens(root, appPlugins())

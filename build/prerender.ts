@@ -42,8 +42,9 @@ export async function renderFirstScreens(root: string, plugins: PluginOption[]):
  * of last time, which a build cannot know), it draws that screen
  * into `#app` before the first paint, with the service's address put in (the settings the service
  * wrote into the page, else the build's, else this origin, as the early script reads them), and
- * starts the app's code once a frame with the screen and its pictures has been painted (a frame
- * callback still runs before its paint, hence two), or after 2 s at most: on a
+ * starts the app's code once the screen and its pictures are painted: its pictures in (the
+ * document's load), then the browser's report of the largest paint that follows, or four frames
+ * when none follows (the largest was painted before), or after 2 s at most: on a
  * slow network the code would otherwise share the bandwidth with them. A tap that lands before
  * the code is remembered for the app. Otherwise (offline, or the order form drawn from last
  * time's data) the code starts at once. `data-drawn` and `data-base` tell the app what it takes over.
@@ -59,7 +60,9 @@ var b=((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringif
 app.innerHTML=(which=='last'?w.xytLast:${inScript(screens)}[which]).split(${JSON.stringify(mark)}).join(b.replace(/&/g,'&amp;').replace(/"/g,'&quot;').replace(/</g,'&lt;'));
 app.dataset.drawn=which;app.dataset.base=b;
 d.addEventListener('click',(ev)=>{if(app.dataset.drawn)w.xytEarlyTap=ev.target},true);
-var painted=()=>requestAnimationFrame(()=>requestAnimationFrame(()=>setTimeout(go)));
+var loaded=0,frames=0,reported=0,tick=()=>requestAnimationFrame(()=>++frames>1&&(reported||frames>3)?setTimeout(go):tick());
+try{new PerformanceObserver(()=>{reported=loaded}).observe({type:'largest-contentful-paint',buffered:true})}catch(x){}
+var painted=()=>{loaded=1;tick()};
 if(d.readyState=='complete')painted();else w.addEventListener('load',painted);setTimeout(go,2000)
 }catch(x){go()}})()`
   const out = minifySync("draw-first-screen.js", code, { compress: true, mangle: true })
