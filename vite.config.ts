@@ -44,6 +44,8 @@ interface PageFiles {
 const earlyStart = (fallbackBase: string, entry: string, signedIn: PageFiles, signedOut: PageFiles) => `(()=>{try{
 var w=window,d=document;if(navigator.onLine===false)return;var get=(k)=>{var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}};
 var t=get('token'),h=get('homeCache');
+// the settings page's large-text mode, which the app would otherwise apply only once it runs
+if(get('largeText')===true)d.documentElement.classList.add('xyt-large');
 var known=t&&h&&Array.isArray(h.chexing)&&Array.isArray(h.lunbo)&&(h.chexing.length||h.lunbo.length||h.tishi),last=known&&get('firstScreen');
 if(!last||last.build!==${JSON.stringify(entry)}||last.cache!==localStorage.getItem('homeCache')||typeof last.html!='string')last=null;
 w.xytDraw=known?(last?'last':''):t?'in':'out';w.xytLast=last&&last.html;

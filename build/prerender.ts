@@ -46,7 +46,8 @@ export async function renderFirstScreens(root: string, plugins: PluginOption[]):
  * document's load), then the browser's report of the largest paint that follows, or four frames
  * when none follows (the largest was painted before), or after 2 s at most: on a
  * slow network the code would otherwise share the bandwidth with them. A tap that lands before
- * the code is remembered for the app. Otherwise (offline, or the order form drawn from last
+ * the code is remembered for the app, and so is Enter or Space on a row drawn with a role (the app
+ * makes those keys click it). Otherwise (offline, or the order form drawn from last
  * time's data) the code starts at once. `data-drawn` and `data-base` tell the app what it takes over.
  */
 /** As a literal inside an inline script: no "<" that could end the script or open a comment in it. */
@@ -59,7 +60,8 @@ var e=d.getElementById('xyt-config'),s=null;try{s=e&&JSON.parse(e.textContent)}c
 var b=((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'');
 app.innerHTML=(which=='last'?w.xytLast:${inScript(screens)}[which]).split(${JSON.stringify(mark)}).join(b.replace(/&/g,'&amp;').replace(/"/g,'&quot;').replace(/</g,'&lt;'));
 app.dataset.drawn=which;app.dataset.base=b;
-d.addEventListener('click',(ev)=>{if(app.dataset.drawn)w.xytEarlyTap=ev.target},true);
+var tap=(ev)=>{if(app.dataset.drawn)w.xytEarlyTap=ev.target};d.addEventListener('click',tap,true);
+d.addEventListener('keydown',(ev)=>{if((ev.key=='Enter'||ev.key==' ')&&ev.target.getAttribute&&ev.target.getAttribute('role'))tap(ev)},true);
 var loaded=0,frames=0,reported=0,tick=()=>requestAnimationFrame(()=>++frames>1&&(reported||frames>3)?setTimeout(go):tick());
 try{new PerformanceObserver(()=>{reported=loaded}).observe({type:'largest-contentful-paint',buffered:true})}catch(x){}
 var painted=()=>{loaded=1;tick()};

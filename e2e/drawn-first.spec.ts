@@ -56,6 +56,18 @@ test('a tap before the code arrives is answered once the app has taken over', as
   await form.getByRole('button', { name: '登录', exact: true }).click()
   release()
   await expect(toast(page)).toHaveText('请输入正确手机号')
+  // nothing else was touched: the agreement stays unticked in the page as on screen
+  await expect(form.locator('#login-agree')).not.toBeChecked()
+})
+
+test('a link opened with the keyboard before the code arrives is opened once the app has taken over', async ({ page }) => {
+  const release = await holdCode(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  const link = topPage(page, '/pages/login/login').getByRole('link', { name: '立即注册' })
+  await link.focus()
+  await page.keyboard.press('Enter')
+  release()
+  await expect(topPage(page, '/pages/login/register')).toBeVisible()
 })
 
 test('signed in on a first visit, the order form is drawn before the code and taken over as it is', async ({ page, request }) => {
@@ -101,4 +113,16 @@ test("a returning customer's order form is drawn from last time's home data befo
   await expect(home.locator('.home__vehicle-img').nth(1)).toHaveAttribute('src', /\/uploads\//)
   await home.getByRole('tab').nth(1).click()
   await expect(home.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+})
+
+test('the large-text mode is drawn from the first paint, not once the code runs', async ({ page }) => {
+  await page.goto('/')
+  await page.evaluate(() => localStorage.setItem('largeText', 'true'))
+  const release = await holdCode(page)
+  await page.reload({ waitUntil: 'commit' })
+  await expect(topPage(page, '/pages/login/login').getByPlaceholder('请输入手机号')).toBeVisible()
+  await expect(page.locator('html')).toHaveClass(/xyt-large/)
+  release()
+  await expect.poll(() => takenOver(page)).toBe(true)
+  await expect(page.locator('html')).toHaveClass(/xyt-large/)
 })

@@ -211,7 +211,9 @@ function keepFirstScreen(storage: StoragePort, settled: Promise<void>) {
  * page's data), and a button tapped is tapped again, now that it answers.
  */
 function takeOver(hydrate: () => void, root: HTMLElement) {
-  const fields = [...root.querySelectorAll('input')].map((el) => ({ value: el.value, checked: el.checked, changed: el.value !== el.defaultValue || el.checked !== el.defaultChecked }))
+  const ticks = (el: HTMLInputElement) => el.type === 'checkbox' || el.type === 'radio'
+  // a box's value reads "on" without a value attribute: only its tick says whether it was used
+  const fields = [...root.querySelectorAll('input')].map((el) => ({ value: el.value, checked: el.checked, changed: ticks(el) ? el.checked !== el.defaultChecked : el.value !== el.defaultValue }))
   const w = window as { xytEarlyTap?: EventTarget | null }
   const tap = w.xytEarlyTap instanceof Element ? w.xytEarlyTap.closest('button, [role="button"], [role="link"], [role="tab"], [role="checkbox"]') : null
   delete root.dataset.drawn
@@ -219,7 +221,7 @@ function takeOver(hydrate: () => void, root: HTMLElement) {
   root.querySelectorAll('input').forEach((el, i) => {
     const was = fields[i]
     if (!was?.changed) return
-    if (el.type === 'checkbox' || el.type === 'radio') {
+    if (ticks(el)) {
       el.checked = was.checked
       el.dispatchEvent(new Event('change', { bubbles: true }))
     } else {
