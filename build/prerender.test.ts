@@ -1,23 +1,23 @@
-import { describe, expect, it } from 'vitest'
-import { JSDOM } from 'jsdom'
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { drawFirstScreenScript } from './prerender'
 
 const MARK = 'https://mark.invalid'
 const screens = { in: `<div class="form"><img src="${MARK}/a.png"></div>`, out: `<div class="login"><img src="${MARK}/logo.png"></div>` }
 
+// nothing the script leaves for later (its code start after the paint) runs between cases
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
 /** The page as the build writes it, run with what the early script decided and the settings the service wrote in. */
 function run(draw: string | undefined, opts: { config?: unknown; last?: string; fallback?: string } = {}) {
-  const config = opts.config === undefined ? '' : `<script type="application/json" id="xyt-config">${JSON.stringify(opts.config)}</script>`
-  const early = `<script>window.xytDraw=${JSON.stringify(draw)};window.xytLast=${JSON.stringify(opts.last ?? null)}</script>`
-  const script = drawFirstScreenScript(screens, MARK, opts.fallback ?? '', './assets/main.js')
-  const dom = new JSDOM(`<!doctype html><html><head>${config}${early}</head><body><div id="app"></div><script>${script}</script></body></html>`, {
-    runScripts: 'dangerously',
-    url: 'https://app.example.com/',
-  })
-  const doc = dom.window.document
-  const app = doc.getElementById('app')!
-  const started = () => [...doc.head.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'))
-  return { app, started, close: () => dom.window.close() }
+  document.head.innerHTML = opts.config === undefined ? '' : `<script type="application/json" id="xyt-config">${JSON.stringify(opts.config)}</script>`
+  document.body.innerHTML = '<div id="app"></div>'
+  Object.assign(window, { xytDraw: draw, xytLast: opts.last ?? null })
+  new Function(drawFirstScreenScript(screens, MARK, opts.fallback ?? '', './assets/main.js'))()
+  const app = document.getElementById('app')!
+  const started = () => [...document.head.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'))
+  return { app, started }
 }
 
 describe("index.html's drawing of the first screen", () => {
@@ -32,7 +32,6 @@ describe("index.html's drawing of the first screen", () => {
     expect(page.app.dataset).toMatchObject({ drawn: draw, base: 'https://svc.example.com' })
     // the pictures are not painted yet: the code waits for them
     expect(page.started()).toEqual([])
-    page.close()
   })
 
   it.each([
@@ -43,16 +42,12 @@ describe("index.html's drawing of the first screen", () => {
     expect(page.app.innerHTML).toBe('')
     expect(page.app.dataset.drawn).toBeUndefined()
     expect(page.started()).toEqual(['./assets/main.js'])
-    page.close()
   })
 
   it('without settings in the page takes the build’s address, else its own origin, as the app will', () => {
-    const built = run('out', { fallback: 'https://built.example.com' })
-    expect(built.app.dataset.base).toBe('https://built.example.com')
+    expect(run('out', { fallback: 'https://built.example.com' }).app.dataset.base).toBe('https://built.example.com')
     const own = run('out')
-    expect(own.app.querySelector('img')!.getAttribute('src')).toBe('https://app.example.com/logo.png')
-    built.close()
-    own.close()
+    expect(own.app.querySelector('img')!.getAttribute('src')).toBe(location.origin + '/logo.png')
   })
 
   it('keeps an address with quotes and markup inside its attribute', () => {
@@ -60,6 +55,5 @@ describe("index.html's drawing of the first screen", () => {
     const img = page.app.querySelector('img')!
     expect(img.getAttribute('src')).toBe('https://svc.example.com/a"b<c&d/logo.png')
     expect(page.app.children).toHaveLength(1)
-    page.close()
   })
 })
