@@ -121,7 +121,8 @@ async function start() {
   app.onLaunch()
   app.onShow(topRoute())
   try {
-    await openFirstPages(ctx, link, () => drawn && takeOver(() => vue.mount(root), root))
+    // a drawn screen can be used by the keyboard before the start settles: its rows answer Enter at once
+    await openFirstPages(ctx, link, () => drawn && (takeOver(() => vue.mount(root), root), bindRowKeys()))
   } finally {
     // Signed out, the first screen is the sign-in page the entry page hands over to.
     const handingOver = () => !ctx.session.get('token') && ctx.nav.current()?.route.path === ENTRY_ROUTE
@@ -143,10 +144,8 @@ async function start() {
       // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
       if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
       // Keyboard manners: no dialog or row can be used before the first screen is drawn.
-      void Promise.all([import('./framework/shell/dialogFocus'), import('./framework/shell/keyActivate')]).then(([focus, keys]) => {
-        focus.watchDialogs(document)
-        keys.activateOnKeys(document)
-      })
+      bindRowKeys()
+      void import('./framework/shell/dialogFocus').then((focus) => focus.watchDialogs(document))
       // After the first screen, so the worker's code and its precaching never slow the start; the
       // manifest and the tab's icon come with it.
       void import('./platform/browser/serviceWorker').then((m) => {
@@ -164,6 +163,12 @@ async function start() {
       ctx.nav.fire('onHide')
     }
   })
+}
+
+let rowKeys: Promise<void> | undefined
+/** Enter and Space click the rows drawn with a role; bound once. */
+function bindRowKeys() {
+  rowKeys ??= import('./framework/shell/keyActivate').then((keys) => keys.activateOnKeys(document))
 }
 
 /** What the next start's index.html draws before the code for this home data (see build/prerender.ts). */
