@@ -168,7 +168,7 @@ async function start() {
 let rowKeys: Promise<void> | undefined
 /** Enter and Space click the rows drawn with a role; bound once. */
 function bindRowKeys() {
-  rowKeys ??= import('./framework/shell/keyActivate').then((keys) => keys.activateOnKeys(document))
+  rowKeys ??= import('./framework/shell/keyActivate').then((keys) => void keys.activateOnKeys(document))
 }
 
 /** What the next start's index.html draws before the code for this home data (see build/prerender.ts). */
