@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './pwa.config.ts'
 import { tabBar } from './src/framework/tabBar.ts'
+import { drawFirstScreenScript, renderFirstScreens } from './build/prerender.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
 // index.html asks for it (and its style) alongside the main chunk instead of after. Signed out,
@@ -29,17 +30,28 @@ interface PageFiles {
 }
 
 // Runs while index.html is parsed, before the code arrives: takes the settings the service wrote
-// into the page (or asks for config.json), and asks for the first screen's code and pictures:
+// into the page (or asks for config.json), applies the first screen's style sheets (the screen
+// drawn into the page needs them before its first paint), and asks for its code and pictures:
 // signed out the sign-in page's logo first and its field icons, as soon as the settings name their
 // host; signed in the order form's first banner of last time first, its first vehicle and the tab
 // bar's icons. main.ts takes over the settings.
+// It also decides whether the page draws the first screen before the code (\`xytDraw\`, see
+// build/prerender.ts): signed out, signed in with no home data of last time, or signed in with
+// the order form the app kept for that home data (\`firstScreen\`, made by this build). Then the
+// code is not asked for here: it comes once that screen is painted, so it never shares the
+// bandwidth with the screen's pictures.
 // Offline it asks for nothing: main.ts shows the offline screen, which needs none of it.
-const earlyStart = (fallbackBase: string, signedIn: PageFiles, signedOut: PageFiles) => `(()=>{try{
+const earlyStart = (fallbackBase: string, entry: string, signedIn: PageFiles, signedOut: PageFiles) => `(()=>{try{
 var w=window,d=document;if(navigator.onLine===false)return;var get=(k)=>{var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}};
 var t=get('token'),h=get('homeCache');
-var link=(rel,u,as,low)=>{var l=d.createElement('link');l.rel=rel;l.href=u;if(as)l.as=as;if(as!='image')l.crossOrigin='';else if(!low)l.fetchPriority='high';d.head.appendChild(l)};
+// the settings page's large-text mode, which the app would otherwise apply only once it runs
+if(get('largeText')===true)d.documentElement.classList.add('xyt-large');
+var known=t&&h&&Array.isArray(h.chexing)&&Array.isArray(h.lunbo)&&(h.chexing.length||h.lunbo.length||h.tishi),last=known&&get('firstScreen');
+if(!last||last.build!==${JSON.stringify(entry)}||last.cache!==localStorage.getItem('homeCache')||typeof last.html!='string')last=null;
+w.xytDraw=known?(last?'last':''):t?'in':'out';w.xytLast=last&&last.html;
+var link=(rel,u,as,low)=>{var l=d.createElement('link');l.rel=rel;l.href=u;if(as)l.as=as;if(rel=='stylesheet')l.blocking='render';else if(as!='image')l.crossOrigin='';else if(!low)l.fetchPriority='high';d.head.appendChild(l)};
 var p=${JSON.stringify({ in: signedIn, out: signedOut })}[t?'in':'out'];
-p.js.forEach((f)=>link('modulepreload','./assets/'+f));p.css.forEach((f)=>link('preload','./assets/'+f,'style'));
+if(!w.xytDraw)[${JSON.stringify(entry)}].concat(p.js).forEach((f)=>link('modulepreload','./assets/'+f));p.css.forEach((f)=>link('stylesheet','./assets/'+f));
 var e=d.getElementById('xyt-config'),given=null;try{given=e&&JSON.parse(e.textContent)}catch(x){}
 var c=w.xytEarlyConfig=given?Promise.resolve(new Response(e.textContent)):fetch('./config.json',{cache:'no-store'});
 var base=(s)=>((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'');
@@ -77,13 +89,15 @@ function inlineEntryStyles(html: string, bundle: Rollup.OutputBundle): string {
 function preloadEntryPage(): Plugin {
   let fallbackBase = ''
   let outDir = 'dist'
+  let root = process.cwd()
   // what each start announces, for `npm run size` (dist/.vite/first-screens.json)
-  let lists: { in: PageFiles; out: PageFiles } | undefined
+  let lists: { in: PageFiles; out: PageFiles; entry?: string } | undefined
   return {
     name: 'preload-entry-page',
     apply: 'build',
     configResolved(config) {
       fallbackBase = String(config.env.VITE_SERVICE_BASE_URL ?? '')
+      root = config.root
       outDir = resolve(config.root, config.build.outDir)
     },
     writeBundle() {
@@ -93,7 +107,7 @@ function preloadEntryPage(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      async handler(html, { bundle }) {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -113,20 +127,38 @@ function preloadEntryPage(): Plugin {
         }
         const both = (a: PageFiles, b: PageFiles): PageFiles => ({ js: [...new Set([...a.js, ...b.js])], css: [...new Set([...a.css, ...b.css])] })
         lists = { in: filesOf(ENTRY_PAGE), out: both(filesOf(SIGN_IN_PAGE), filesOf(TITLE_BAR)) }
+        // the page's script below starts the code, now or once the screen it drew is painted
+        const main = chunks.find((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith('src/main.ts')))
+        if (!main) throw new Error('preload-entry-page: no entry chunk holds src/main.ts')
         // every byte of it is fetched before anything is drawn
-        const script = minifySync('early-start.js', earlyStart(fallbackBase, inAssets(lists.in), inAssets(lists.out)), { compress: true, mangle: true })
-        return { html: inlineEntryStyles(html, bundle), tags: [{ tag: 'script', children: script.code, injectTo: 'head-prepend' as const }] }
+        // the page's script starts it, so index.html names it nowhere a reader of tags would find it
+        lists.entry = main.fileName
+        const early = earlyStart(fallbackBase, inAssets({ js: [main.fileName], css: [] }).js[0], inAssets(lists.in), inAssets(lists.out))
+        const script = minifySync('early-start.js', early, { compress: true, mangle: true })
+        const { mark, ...screens } = await renderFirstScreens(root, appPlugins())
+        const tag = new RegExp(`<script type="module"[^>]*? src="[^"]*?${main.fileName.replace(/[.]/g, '\\.')}"[^>]*></script>\\s*`)
+        if (!tag.test(html)) throw new Error(`preload-entry-page: index.html has no script tag for ${main.fileName}`)
+        return {
+          html: inlineEntryStyles(html.replace(tag, ''), bundle),
+          tags: [
+            { tag: 'script', children: script.code, injectTo: 'head-prepend' as const },
+            // after #app, which it draws into
+            { tag: 'script', children: drawFirstScreenScript(screens, mark, fallbackBase, './' + main.fileName), injectTo: 'body' as const },
+          ],
+        }
       },
     },
   }
 }
 
+// What turns the app's sources into code, for the build and for drawing the first screens alike.
+// Images under public/ are referenced as plain relative paths ("static/wx.png"), not bundled.
+const appPlugins = () => [vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] })]
+
 export default defineConfig({
   base: './',
   plugins: [
-    // Images under public/ are referenced as plain relative paths ("static/wx.png"), not bundled.
-    vue({ template: { transformAssetUrls: false } }),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    ...appPlugins(),
     preloadEntryPage(),
     serviceWorker(),
   ],

@@ -66,6 +66,8 @@ test("each start fetches the code of the screen it draws first, and not the othe
   let fetched = scriptsFetched(page)
   await page.goto('/')
   await expect(topPage(page, '/pages/login/login').getByPlaceholder('请输入手机号')).toBeVisible()
+  // index.html draws the screen before the code: wait until the app has taken it over
+  await expect.poll(() => page.evaluate(() => !document.getElementById('app')!.dataset.drawn)).toBe(true)
   let scripts = await fetched()
   expect(scripts.some((s) => s.includes('请输入手机号'))).toBe(true)
   expect(scripts.some((s) => s.includes('现在用车'))).toBe(false)

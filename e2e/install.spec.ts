@@ -42,7 +42,8 @@ test("the manifest and the tab's icon wait until the first screen is drawn", asy
     await held
     await route.continue()
   })
-  await page.goto('/')
+  // the logo is in the page from its first byte, so the document's load waits for it too
+  await page.goto('/', { waitUntil: 'commit' })
   await expect(topPage(page, '/pages/login/login').getByPlaceholder('请输入手机号')).toBeVisible()
   await expect(page.locator('link[rel="manifest"]')).toHaveCount(0)
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'data:,')
@@ -69,6 +70,8 @@ test('started offline, the app shows its own "网络不可用" screen, and its r
   await page.reload()
   const offline = page.getByTestId('offline')
   await expect(offline.getByRole('heading', { name: '网络不可用' })).toBeVisible()
+  // nor is the sign-in page that index.html draws online
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveCount(0)
   expect(asked).toEqual([])
 
   await context.setOffline(false)

@@ -45,6 +45,8 @@ function fromIndexHtml() {
     // no lists: every route then reports its page as missing
   }
   const gzOf = (text) => (text.trim() ? gzipSync(text).length : 0)
+  // the entry chunk, which index.html's own script starts rather than a tag
+  if (typeof first.entry === 'string') files.push(first.entry)
   return { files: files.map((f) => f.replace(/^\.?\//, '')), inlineJs: gzOf(inline), inlineCss: gzOf(styles), first }
 }
 

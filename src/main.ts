@@ -1,6 +1,6 @@
 import './styles/tokens.css'
 import './styles/controls.css'
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import Shell from './framework/shell/Shell.vue'
 // The page's own title bar, which 40 screens draw (the order form first), travels with the shell
 // rather than in a chunk of its own: two requests less before the order form is drawn.
@@ -18,9 +18,10 @@ import { createBrowserPlatform } from './platform/browser'
 import { createBrowserStorage } from './platform/browser/storage'
 import { createSession } from './session'
 import { createContext, APP_VERSION } from './bootstrap'
-import { loadEntryPageObject, loadPage, prefetchPages } from './pageRegistry'
+import { loadEntryPageObject, loadPage, prefetchPages, startLoader } from './pageRegistry'
 import { createAppObject } from './app/lifecycle'
 import { createDeferredImClient, type DeferredImClient } from './im/deferred'
+import type { StoragePort } from './platform/types'
 
 /**
  * Starts fetching the first screen's code while the settings load, instead of after them: on a
@@ -66,11 +67,12 @@ async function start() {
     openMapPage: ({ latitude, longitude, name, address }) =>
       ctx.nav.open(withQuery('/pages/map/place', { latitude, longitude, name: name ?? '', address: address ?? '' })),
   })
+  keepFirstScreen(platform.storage, settled)
   let im: DeferredImClient | undefined
   const ctx = createContext({
     platform,
     settings,
-    load: (route) => (route.path === ENTRY_ROUTE && !ctx.session.get('token') ? loadEntryPageObject() : loadPage(route)),
+    load: startLoader(() => !!ctx.session.get('token')),
     // the IM client's code waits for the first screen; `ws` takes calls from the start all the same
     createWs: (deps) =>
       (im = createDeferredImClient(() =>
@@ -94,10 +96,16 @@ async function start() {
     handleFailure(e.reason)
   })
 
-  const vue = createApp(Shell)
+  // index.html may have drawn the first screen already (`data-drawn`); the app then takes it over
+  // once the same pages are open, instead of drawing it again. Drawn for another service address
+  // than the settings name, its pictures would be wrong: it is dropped and drawn anew.
+  const root = document.getElementById('app')!
+  const drawn = !!root.dataset.drawn && root.dataset.base === settings.serviceBaseUrl
+  if (!drawn) root.textContent = ''
+  const vue = drawn ? createSSRApp(Shell) : createApp(Shell)
   vue.provide(APP_KEY, ctx)
   vue.config.errorHandler = handleFailure
-  vue.mount('#app')
+  if (!drawn) vue.mount(root)
 
   // Read before history takes over the address: a link into the app opens its page over the entry.
   // A link whose route cannot be looked up (the table did not load) is not followed.
@@ -107,7 +115,8 @@ async function start() {
   app.onLaunch()
   app.onShow(topRoute())
   try {
-    await openFirstPages(ctx, link)
+    // a drawn screen can be used by the keyboard before the start settles: its rows answer Enter at once
+    await openFirstPages(ctx, link, () => drawn && (takeOver(() => vue.mount(root), root), bindRowKeys()))
   } finally {
     // Signed out, the first screen is the sign-in page the entry page hands over to.
     const handingOver = () => !ctx.session.get('token') && ctx.nav.current()?.route.path === ENTRY_ROUTE
@@ -129,10 +138,8 @@ async function start() {
       // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
       if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
       // Keyboard manners: no dialog or row can be used before the first screen is drawn.
-      void Promise.all([import('./framework/shell/dialogFocus'), import('./framework/shell/keyActivate')]).then(([focus, keys]) => {
-        focus.watchDialogs(document)
-        keys.activateOnKeys(document)
-      })
+      bindRowKeys()
+      void import('./framework/shell/dialogFocus').then((focus) => focus.watchDialogs(document))
       // no link on any screen may leave the app's document navigating to another app
       void import('./platform/browser/handOver').then((m) => m.keepDocumentOnHandOver(document))
       // After the first screen, so the worker's code and its precaching never slow the start; the
@@ -152,6 +159,78 @@ async function start() {
       ctx.nav.fire('onHide')
     }
   })
+}
+
+let rowKeys: Promise<void> | undefined
+/** Enter and Space click the rows drawn with a role; bound once. */
+function bindRowKeys() {
+  rowKeys ??= import('./framework/shell/keyActivate').then((keys) => void keys.activateOnKeys(document))
+}
+
+/** What the next start's index.html draws before the code for this home data (see build/prerender.ts). */
+interface KeptScreen {
+  /** the entry chunk that drew it: another build may draw it otherwise */
+  build: string
+  /** `homeCache` as stored when it was drawn */
+  cache: string
+  html: string
+}
+
+/**
+ * Draws the order form anew for its home data of last time whenever that changes (and once the
+ * start settles, for data an older build kept), so that the next start shows it before the code.
+ * Its code (Vue's server renderer among it) loads only then.
+ */
+function keepFirstScreen(storage: StoragePort, settled: Promise<void>) {
+  const build = import.meta.url.split('/').pop() ?? ''
+  let due: ReturnType<typeof setTimeout> | undefined
+  const keep = () => {
+    clearTimeout(due)
+    due = setTimeout(() => {
+      const cache = localStorage.getItem('homeCache')
+      const token = storage.get('token')
+      const kept = storage.get('firstScreen') as Partial<KeptScreen> | undefined
+      if (!cache || !token || (kept?.build === build && kept.cache === cache)) return
+      void import('./prerender')
+        .then((m) => m.renderFirstScreen({ token, homeCache: storage.get('homeCache') }))
+        .then((html) => storage.set('firstScreen', { build, cache, html } satisfies KeptScreen))
+        // without it the next start draws after the code, as without a kept screen
+        .catch(() => undefined)
+    }, 100)
+  }
+  const set = storage.set.bind(storage)
+  storage.set = (key, value) => {
+    set(key, value)
+    if (key === 'homeCache') keep()
+  }
+  void settled.then(keep)
+}
+
+/**
+ * Takes over the screen index.html drew. What the customer did meanwhile is not lost: text typed
+ * and boxes ticked are handed to the page's own bindings (taking over sets the fields to the
+ * page's data), and a button tapped is tapped again, now that it answers.
+ */
+function takeOver(hydrate: () => void, root: HTMLElement) {
+  const ticks = (el: HTMLInputElement) => el.type === 'checkbox' || el.type === 'radio'
+  // a box's value reads "on" without a value attribute: only its tick says whether it was used
+  const fields = [...root.querySelectorAll('input')].map((el) => ({ value: el.value, checked: el.checked, changed: ticks(el) ? el.checked !== el.defaultChecked : el.value !== el.defaultValue }))
+  const w = window as { xytEarlyTap?: EventTarget | null }
+  const tap = w.xytEarlyTap instanceof Element ? w.xytEarlyTap.closest('button, [role="button"], [role="link"], [role="tab"], [role="checkbox"]') : null
+  delete root.dataset.drawn
+  hydrate()
+  root.querySelectorAll('input').forEach((el, i) => {
+    const was = fields[i]
+    if (!was?.changed) return
+    if (ticks(el)) {
+      el.checked = was.checked
+      el.dispatchEvent(new Event('change', { bubbles: true }))
+    } else {
+      el.value = was.value
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+  })
+  if (tap instanceof HTMLElement && tap.isConnected) tap.click()
 }
 
 /** The document's load (its pictures included), or at most 3 s: a slow picture holds nothing back for long. */
@@ -179,14 +258,18 @@ function afterFirstScreen(pending: () => boolean, fn: () => void, frames = 30) {
  * registration (an invitation) starts on the sign-in page with registration open over it, since
  * the entry page would only send them to sign in; signed in, such a link has nothing to offer.
  */
-async function openFirstPages(ctx: AppContext, link: Awaited<ReturnType<typeof linkedRoute>>) {
+async function openFirstPages(ctx: AppContext, link: Awaited<ReturnType<typeof linkedRoute>>, firstOpen: () => void) {
   const signingIn = !!link && SIGN_IN_PATHS.includes(link.path)
   if (signingIn && !ctx.session.get('token')) {
     await ctx.nav.relaunch(SIGN_IN_ROUTE)
+    firstOpen()
     if (link!.path !== SIGN_IN_ROUTE) await ctx.nav.open(link!.url)
     return
   }
   await ctx.nav.relaunch(ENTRY_ROUTE)
+  // signed out, the entry page's hand-over to sign-in
+  await ctx.nav.idle()
+  firstOpen()
   if (!link || signingIn || link.path === ENTRY_ROUTE) return
   await (link.tab ? ctx.nav.switchTab(link.url) : ctx.nav.open(link.url))
 }

@@ -36,3 +36,11 @@ export function prefetchPages(): void {
   table().catch(() => undefined)
   loadOrderActions().catch(() => undefined)
 }
+
+/**
+ * What a start loads for a route: signed out, the entry page's object alone (it hands over to
+ * sign-in). Shared by the app and by the build's drawing of the first screens, so both draw alike.
+ */
+export function startLoader(signedIn: () => boolean): PageLoader {
+  return (route) => (route.path === entryRecords.entry.path && !signedIn() ? loadEntryPageObject() : loadPage(route))
+}

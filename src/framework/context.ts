@@ -37,6 +37,8 @@ export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
 export const PAGE_KEY: InjectionKey<PageObject> = Symbol('page')
 /** The selector of the layer in `body` that a page's pop-ups teleport into. */
 export const PAGE_LAYER_KEY: InjectionKey<string> = Symbol('page-layer')
+/** Provided while a screen is only drawn into text (the first screens kept for a start): nothing may reach the document. */
+export const DRAWING_KEY: InjectionKey<boolean> = Symbol('drawing')
 
 export function useApp(): AppContext {
   const ctx = inject(APP_KEY)

@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { drawFirstScreenScript } from './prerender'
+
+const MARK = 'https://mark.invalid'
+const screens = { in: `<div class="form"><img src="${MARK}/a.png"></div>`, out: `<div class="login"><img src="${MARK}/logo.png"></div>` }
+
+// nothing the script leaves for later (its code start after the paint) runs between cases
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => void vi.useRealTimers())
+
+/** The page as the build writes it, run with what the early script decided and the settings the service wrote in. */
+function run(draw: string | undefined, opts: { config?: unknown; last?: string; fallback?: string } = {}) {
+  document.head.innerHTML = opts.config === undefined ? '' : `<script type="application/json" id="xyt-config">${JSON.stringify(opts.config)}</script>`
+  document.body.innerHTML = '<div id="app"></div>'
+  Object.assign(window, { xytDraw: draw, xytLast: opts.last ?? null })
+  new Function(drawFirstScreenScript(screens, MARK, opts.fallback ?? '', './assets/main.js'))()
+  const app = document.getElementById('app')!
+  const started = () => [...document.head.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'))
+  return { app, started }
+}
+
+describe("index.html's drawing of the first screen", () => {
+  it.each([
+    ['signed out', 'out', undefined, '.login', 'https://svc.example.com/logo.png'],
+    ['signed in, first visit', 'in', undefined, '.form', 'https://svc.example.com/a.png'],
+    ['signed in, kept form', 'last', `<div class="kept"><img src="${MARK}/b.png"></div>`, '.kept', 'https://svc.example.com/b.png'],
+  ])('%s: draws its screen with the service address and waits with the code', (_, draw, last, selector, src) => {
+    const page = run(draw, { config: { serviceBaseUrl: 'https://svc.example.com/' }, last })
+    expect(page.app.querySelector(selector)).not.toBeNull()
+    expect(page.app.querySelector('img')!.getAttribute('src')).toBe(src)
+    expect(page.app.dataset).toMatchObject({ drawn: draw, base: 'https://svc.example.com' })
+    // the pictures are not painted yet: the code waits for them
+    expect(page.started()).toEqual([])
+  })
+
+  it.each([
+    ['offline or an early script that failed', undefined],
+    ['the order form of last time not kept', ''],
+  ])('%s: draws nothing and starts the code at once', (_, draw) => {
+    const page = run(draw, { config: { serviceBaseUrl: 'https://svc.example.com' } })
+    expect(page.app.innerHTML).toBe('')
+    expect(page.app.dataset.drawn).toBeUndefined()
+    expect(page.started()).toEqual(['./assets/main.js'])
+  })
+
+  it('without settings in the page takes the build’s address, else its own origin, as the app will', () => {
+    expect(run('out', { fallback: 'https://built.example.com' }).app.dataset.base).toBe('https://built.example.com')
+    const own = run('out')
+    expect(own.app.querySelector('img')!.getAttribute('src')).toBe(location.origin + '/logo.png')
+  })
+
+  it('keeps an address with quotes and markup inside its attribute', () => {
+    const page = run('out', { config: { serviceBaseUrl: 'https://svc.example.com/a"b<c&d' } })
+    const img = page.app.querySelector('img')!
+    expect(img.getAttribute('src')).toBe('https://svc.example.com/a"b<c&d/logo.png')
+    expect(page.app.children).toHaveLength(1)
+  })
+})
