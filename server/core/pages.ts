@@ -37,3 +37,15 @@ export function pageKeys<K>(maxLists = 5000): PageKeys<K> {
     },
   }
 }
+
+/**
+ * One page of a list: after the key where the page before ended when that is known, else by
+ * OFFSET; remembers where this one ends.
+ */
+export function servePage<R, K>(keys: PageKeys<K>, list: string, page: number, q: { byOffset(): R[]; after(key: K): R[]; keyOf(row: R): K }): R[] {
+  const after = keys.after(list, page)
+  const rows = after === undefined ? q.byOffset() : q.after(after)
+  const last = rows.at(-1)
+  keys.served(list, page, last === undefined ? undefined : q.keyOf(last))
+  return rows
+}

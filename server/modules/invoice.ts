@@ -2,7 +2,7 @@ import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { number, optionalText, refuse, requiredText } from '../core/validate.ts'
 import { beijingTime } from '../core/time.ts'
 import { yuan } from '../core/money.ts'
-import { pageKeys } from '../core/pages.ts'
+import { pageKeys, servePage } from '../core/pages.ts'
 
 // Invoice headers (the member's saved particulars) and invoice applications over finished orders.
 // The amount of an application is always summed here from the orders; what the app shows is
@@ -255,19 +255,19 @@ function register(app: SandboxApp): void {
   const headerPages = pageKeys<[number, number]>()
   app.api('/api/member/gettaitou', ({ body, member }) => {
     const page = pageOf(body)
-    const after = headerPages.after(String(member!.id), page)
-    const rows =
-      after === undefined
-        ? db
-            .prepare<[number, number, number], HeaderRow>('SELECT * FROM invoice_headers WHERE member_id = ? ORDER BY ismoren DESC, id DESC LIMIT ? OFFSET ?')
-            .all(member!.id, PAGE_SIZE, page * PAGE_SIZE)
-        : db
-            .prepare<[number, number, number, number, number], HeaderRow>(
-              'SELECT * FROM invoice_headers WHERE member_id = ? AND (ismoren < ? OR (ismoren = ? AND id < ?)) ORDER BY ismoren DESC, id DESC LIMIT ?',
-            )
-            .all(member!.id, after[0], after[0], after[1], PAGE_SIZE)
-    const last = rows.at(-1)
-    headerPages.served(String(member!.id), page, last && [last.ismoren, last.id])
+    const rows = servePage(headerPages, String(member!.id), page, {
+      byOffset: () =>
+        db
+          .prepare<[number, number, number], HeaderRow>('SELECT * FROM invoice_headers WHERE member_id = ? ORDER BY ismoren DESC, id DESC LIMIT ? OFFSET ?')
+          .all(member!.id, PAGE_SIZE, page * PAGE_SIZE),
+      after: ([ismoren, id]) =>
+        db
+          .prepare<[number, number, number, number, number], HeaderRow>(
+            'SELECT * FROM invoice_headers WHERE member_id = ? AND (ismoren < ? OR (ismoren = ? AND id < ?)) ORDER BY ismoren DESC, id DESC LIMIT ?',
+          )
+          .all(member!.id, ismoren, ismoren, id, PAGE_SIZE),
+      keyOf: (h): [number, number] => [h.ismoren, h.id],
+    })
     return { status: 200, msg: rows.map(headerListRow) }
   })
 
@@ -322,19 +322,19 @@ function register(app: SandboxApp): void {
          WHERE o.member_id = ? AND o.status = 4 AND o.finished_at >= ?
            AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.order_id = o.id)`
     const page = pageOf(body)
-    const after = invoiceablePages.after(String(member!.id), page)
-    const rows =
-      after === undefined
-        ? db
-            .prepare<[number, number, number, number], Invoiceable>(`${SELECT} ORDER BY o.finished_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-            .all(member!.id, windowStart(), PAGE_SIZE, page * PAGE_SIZE)
-        : db
-            .prepare<[number, number, number, number, number, number], Invoiceable>(
-              `${SELECT} AND (o.finished_at < ? OR (o.finished_at = ? AND o.id < ?)) ORDER BY o.finished_at DESC, o.id DESC LIMIT ?`,
-            )
-            .all(member!.id, windowStart(), after[0], after[0], after[1], PAGE_SIZE)
-    const last = rows.at(-1)
-    invoiceablePages.served(String(member!.id), page, last && [last.finished_at, last.id])
+    const rows = servePage(invoiceablePages, String(member!.id), page, {
+      byOffset: () =>
+        db
+          .prepare<[number, number, number, number], Invoiceable>(`${SELECT} ORDER BY o.finished_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+          .all(member!.id, windowStart(), PAGE_SIZE, page * PAGE_SIZE),
+      after: ([finishedAt, id]) =>
+        db
+          .prepare<[number, number, number, number, number, number], Invoiceable>(
+            `${SELECT} AND (o.finished_at < ? OR (o.finished_at = ? AND o.id < ?)) ORDER BY o.finished_at DESC, o.id DESC LIMIT ?`,
+          )
+          .all(member!.id, windowStart(), finishedAt, finishedAt, id, PAGE_SIZE),
+      keyOf: (o): [number, number] => [o.finished_at, o.id],
+    })
     return {
       status: 200,
       msg: rows.map((o) => ({ id: o.id, wctime: beijingTime(o.finished_at), fcname: o.fcname, scname: o.scname, price: o.price_fen / 100 })),
@@ -376,16 +376,17 @@ function register(app: SandboxApp): void {
   const applicationPages = pageKeys<number>()
   app.api('/api/member/getlishi', ({ body, member }) => {
     const page = pageOf(body)
-    const after = applicationPages.after(String(member!.id), page)
-    const rows =
-      after === undefined
-        ? db
-            .prepare<[number, number, number], ApplicationRow>('SELECT * FROM invoice_applications WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-            .all(member!.id, PAGE_SIZE, page * PAGE_SIZE)
-        : db
-            .prepare<[number, number, number], ApplicationRow>('SELECT * FROM invoice_applications WHERE member_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
-            .all(member!.id, after, PAGE_SIZE)
-    applicationPages.served(String(member!.id), page, rows.at(-1)?.id)
+    const rows = servePage(applicationPages, String(member!.id), page, {
+      byOffset: () =>
+        db
+          .prepare<[number, number, number], ApplicationRow>('SELECT * FROM invoice_applications WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+          .all(member!.id, PAGE_SIZE, page * PAGE_SIZE),
+      after: (id) =>
+        db
+          .prepare<[number, number, number], ApplicationRow>('SELECT * FROM invoice_applications WHERE member_id = ? AND id < ? ORDER BY id DESC LIMIT ?')
+          .all(member!.id, id, PAGE_SIZE),
+      keyOf: (a) => a.id,
+    })
     return { status: 200, msg: rows.map(applicationRow) }
   })
 

@@ -9,7 +9,7 @@ import { DEPOSIT_FEN, insertOrder, type OrderRow } from './order.ts'
 import { newOrdersn, onPaid, paymentOrderEndpoints, type PaymentRow } from './payments.ts'
 import { tripMigrations } from './trip.ts'
 import { yuan } from '../core/money.ts'
-import { pageKeys } from '../core/pages.ts'
+import { pageKeys, servePage } from '../core/pages.ts'
 
 // An order's life after it was placed: the list and details, cancelling, raising the offer,
 // reordering and the balance; the pay-on-behalf page is daifu.ts. The drivers are played by
@@ -226,17 +226,17 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
     const filter = body.status === undefined ? 0 : number(body, 'status', '订单状态错误', { integer: true })
     const where = FILTERS[filter]
     if (!where) refuse('订单状态错误')
-    const list = `${member!.id}:${filter}`
-    const after = listPages.after(list, page)
-    const rows =
-      after === undefined
-        ? app.db
-            .prepare<[number, number, number], JoinedOrder>(`${JOINED} WHERE o.member_id = ? AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-            .all(member!.id, PAGE_SIZE, page * PAGE_SIZE)
-        : app.db
-            .prepare<[number, number, number], JoinedOrder>(`${JOINED} WHERE o.member_id = ? AND ${where} AND o.id < ? ORDER BY o.id DESC LIMIT ?`)
-            .all(member!.id, after, PAGE_SIZE)
-    listPages.served(list, page, rows.at(-1)?.id)
+    const rows = servePage(listPages, `${member!.id}:${filter}`, page, {
+      byOffset: () =>
+        app.db
+          .prepare<[number, number, number], JoinedOrder>(`${JOINED} WHERE o.member_id = ? AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+          .all(member!.id, PAGE_SIZE, page * PAGE_SIZE),
+      after: (id) =>
+        app.db
+          .prepare<[number, number, number], JoinedOrder>(`${JOINED} WHERE o.member_id = ? AND ${where} AND o.id < ? ORDER BY o.id DESC LIMIT ?`)
+          .all(member!.id, id, PAGE_SIZE),
+      keyOf: (o) => o.id,
+    })
     return { status: 200, msg: rows.map(listRow) }
   })
 

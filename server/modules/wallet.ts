@@ -5,7 +5,7 @@ import { beijingTime } from '../core/time.ts'
 import { DEMO_MOBILE } from './member.ts'
 import { createSmsCodes, maskMobile, type CodePurpose } from './member/sms.ts'
 import { yuan } from '../core/money.ts'
-import { pageKeys } from '../core/pages.ts'
+import { pageKeys, servePage } from '../core/pages.ts'
 
 // The wallet: account records by kind (1 spending, 2 rewards, 3 withdrawals), the withdrawal
 // request and the SMS code that confirms it. Money is fen throughout; yuan texts only on the wire.
@@ -126,19 +126,17 @@ export const walletModule: SandboxModule = {
       if (!KINDS.includes(kind as 1 | 2 | 3)) refuse('记录类型错误')
       // past the last page is an empty page; far past it is no page number SQLite can take
       const page = body.page === undefined || body.page === '' ? 0 : number(body, 'page', '页码错误', { integer: true, min: 0, max: 100_000 })
-      const list = `${member!.id}:${kind}`
-      const after = recordPages.after(list, page)
-      const rows =
-        after === undefined
-          ? app.db
-              .prepare<[number, number, number, number], RecordRow>(
-                'SELECT * FROM caiwu_records WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-              )
-              .all(member!.id, kind, RECORD_PAGE_SIZE, page * RECORD_PAGE_SIZE)
-          : app.db
-              .prepare<[number, number, number, number], RecordRow>('SELECT * FROM caiwu_records WHERE member_id = ? AND kind = ? AND id < ? ORDER BY id DESC LIMIT ?')
-              .all(member!.id, kind, after, RECORD_PAGE_SIZE)
-      recordPages.served(list, page, rows.at(-1)?.id)
+      const rows = servePage(recordPages, `${member!.id}:${kind}`, page, {
+        byOffset: () =>
+          app.db
+            .prepare<[number, number, number, number], RecordRow>('SELECT * FROM caiwu_records WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+            .all(member!.id, kind, RECORD_PAGE_SIZE, page * RECORD_PAGE_SIZE),
+        after: (id) =>
+          app.db
+            .prepare<[number, number, number, number], RecordRow>('SELECT * FROM caiwu_records WHERE member_id = ? AND kind = ? AND id < ? ORDER BY id DESC LIMIT ?')
+            .all(member!.id, kind, id, RECORD_PAGE_SIZE),
+        keyOf: (r) => r.id,
+      })
       return {
         status: 200,
         msg: rows.map((r) => ({
