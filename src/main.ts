@@ -135,10 +135,9 @@ async function start() {
       // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
       if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
       // Keyboard manners: no dialog or row can be used before the first screen is drawn.
-      void Promise.all([import('./framework/shell/dialogFocus'), import('./framework/shell/keyActivate')]).then(([focus, keys]) => {
-        focus.watchDialogs(document)
-        keys.activateOnKeys(document)
-      })
+      // (each on its own: rows answer Enter without waiting for the dialogs' focus trap)
+      void import('./framework/shell/keyActivate').then((keys) => keys.activateOnKeys(document))
+      void import('./framework/shell/dialogFocus').then((focus) => focus.watchDialogs(document))
       // After the first screen, so the worker's code and its precaching never slow the start; the
       // manifest and the tab's icon come with it.
       void import('./platform/browser/serviceWorker').then((m) => {

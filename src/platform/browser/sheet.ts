@@ -80,6 +80,10 @@ export function openSheet<T extends string>(options: SheetOptions<T>): Sheet<T> 
   mask.addEventListener('click', (event) => {
     if (event.target === mask) pick(options.dismissValue)
   })
+  // Esc answers as a tap on the mask does
+  panel.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') pick(options.dismissValue)
+  })
   document.body.appendChild(mask)
 
   const entry = {
