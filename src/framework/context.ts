@@ -1,3 +1,4 @@
+import type { OverlayProps } from 'vant'
 import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 import type { Session } from '../session'
@@ -59,3 +60,9 @@ export function usePage<P extends PageObject>(): P {
 export function usePageLayer(): string {
   return inject(PAGE_LAYER_KEY, 'body')
 }
+
+/**
+ * For a Vant pop-up's `overlay-props`: a mask that closes its pop-up is a button to the keyboard and
+ * to a screen reader, and needs a name like any button.
+ */
+export const closingMask: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '关闭' }

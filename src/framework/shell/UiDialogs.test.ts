@@ -9,7 +9,8 @@ import { watchDialogs } from './dialogFocus'
 // focus-trap moves focus a moment after a dialog opens or goes, so the key that opened it stays out
 const frame = () => new Promise((resolve) => setTimeout(resolve, 50))
 const esc = (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
-const dialogs = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')]
+// on screen: a closed pop-up stays in the document, hidden
+const dialogs = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((d) => getComputedStyle(d).display !== 'none')
 
 let stop: (() => void) | undefined
 let wrapper: VueWrapper | undefined
@@ -28,7 +29,7 @@ function setUp() {
   opener.focus()
   const host = document.createElement('div')
   document.body.append(host)
-  wrapper = mount(UiDialogs, { attachTo: host, props: { open: true }, global: { provide: { [APP_KEY as symbol]: h.ctx } } })
+  wrapper = mount(UiDialogs, { attachTo: host, global: { provide: { [APP_KEY as symbol]: h.ctx } } })
   stop = watchDialogs(document)
   return { ui: h.ctx.ui, opener }
 }
@@ -81,5 +82,15 @@ describe('the shell’s dialogs from the keyboard', () => {
     // focus goes back into the modal, which is the one still open
     await frame()
     expect(dialogs()[0].contains(document.activeElement)).toBe(true)
+  })
+
+  it('leave focus where it is for a toast: it is announced, not a dialog', async () => {
+    const { ui, opener } = setUp()
+    ui.showToast({ title: '支付成功', icon: 'success' })
+    await settle()
+    await frame()
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('支付成功')
+    expect(dialogs()).toHaveLength(0)
+    expect(document.activeElement).toBe(opener)
   })
 })

@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => void server.close())
 beforeEach(() => (received = []))
 afterEach(() => {
-  const left = document.querySelector('.xyt-sheet-mask')
+  const left = document.querySelector('[role="dialog"]')
   document.body.replaceChildren()
   // every outcome takes the sheet away
   expect(left).toBeNull()
