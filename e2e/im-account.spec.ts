@@ -214,8 +214,8 @@ test.describe('group pages', () => {
     })
 
     // opening the chat reads the notice
-    const chat = await openLink(page, `/pages/session-info/session-info?id=${g.session_id}`)
-    await expect(chat.getByRole('dialog', { name: '群公告' })).toBeVisible()
+    await openLink(page, `/pages/session-info/session-info?id=${g.session_id}`)
+    await expect(page.getByRole('dialog', { name: '群公告' })).toBeVisible()
 
     const card = await openLink(page, `/pages/center/info?type=group&id=${g.group_id}`)
     await expect(card.getByText('群名称：临沂拖车交流群')).toBeVisible()

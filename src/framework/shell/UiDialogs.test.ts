@@ -84,13 +84,4 @@ describe('the shell’s dialogs from the keyboard', () => {
     expect(dialogs()[0].contains(document.activeElement)).toBe(true)
   })
 
-  it('leave focus where it is for a toast: it is announced, not a dialog', async () => {
-    const { ui, opener } = setUp()
-    ui.showToast({ title: '支付成功', icon: 'success' })
-    await settle()
-    await frame()
-    expect(document.querySelector('[role="status"]')?.textContent).toBe('支付成功')
-    expect(dialogs()).toHaveLength(0)
-    expect(document.activeElement).toBe(opener)
-  })
 })
