@@ -1,4 +1,5 @@
 import type { MediaPort, PickedFile } from '../types'
+import { createApp, h as vnode, ref } from 'vue'
 import { h } from './dom'
 
 /** Picking, then previewing, through the browser's own file chooser and a plain overlay. */
@@ -66,7 +67,7 @@ function toPicked(file: File): PickedFile {
  */
 async function openPreview(urls: string[], start: number): Promise<void> {
   // fetched on the first preview: the file pickers of this port need none of it
-  const [{ createApp, h: vnode, ref }, { ImagePreview }] = await Promise.all([import('vue'), import('vant'), import('vant/es/image-preview/style/index')])
+  const [{ ImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
   const show = ref(true)
   const index = ref(start)
   const preview = ref<{ swipeTo(index: number): void } | null>(null)

@@ -1,5 +1,5 @@
 import { createApp, h, type App } from 'vue'
-import { Notify } from 'vant'
+import { Notify } from 'vant/es/notify'
 import 'vant/es/notify/style/index'
 import type { PushMessage } from '../types'
 import './pushBanner.css'

@@ -1,5 +1,6 @@
 import { createApp, h, reactive } from 'vue'
-import { Popup, type OverlayProps } from 'vant'
+import type { OverlayProps } from 'vant'
+import { Popup } from 'vant/es/popup'
 import 'vant/es/popup/style/index'
 import './sheet.css'
 
