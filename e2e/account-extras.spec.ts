@@ -118,10 +118,10 @@ test.describe('real-name verification and invitation', () => {
     await expect(invite.getByPlaceholder('请输入邀请人的邀请码')).toHaveAttribute('readonly', '')
 
     await invite.getByRole('button', { name: '规则' }).click()
-    await expect(invite.getByText(/^6、/)).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '活动规则' }).getByText(/^6、/)).toBeVisible()
     await expect(toast(page)).toHaveCount(0)
     await page.screenshot({ path: `${SHOTS}/invite-rules.png` })
-    await invite.getByRole('dialog', { name: '活动规则' }).getByRole('button', { name: '关闭' }).click()
+    await page.getByRole('dialog', { name: '活动规则' }).getByRole('button', { name: '关闭' }).click()
 
     await invite.getByRole('button', { name: '立刻邀请' }).click()
     const poster = invite.getByTestId('invite-poster')

@@ -97,7 +97,7 @@ test('a customer asks for a big-flatbed quote through the pickers and gets an em
   })
 
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(dialog).toHaveCount(0)
+  await expect(dialog).toBeHidden()
   const fresh = topPage(page, '/pages/index/daban')
   await expect(fresh.getByText('请选择起点')).toBeVisible()
   await expect(fresh.getByText('请选择终点')).toBeVisible()

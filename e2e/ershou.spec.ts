@@ -115,3 +115,17 @@ test('"我卖" sends an offer from the request form and comes back to the listin
   await expect(toast(page)).toHaveText('提交成功,客服将尽快与您联系')
   await expect(topPage(page, LISTING)).toBeVisible()
 })
+
+test('a picture of a used wrecker opens full screen and closes on Esc', async ({ page, request }) => {
+  await signIn(page, await newMember(request))
+  const listing = await openListing(page)
+  await listing.getByTestId('wrecker-card').first().locator('h2').click()
+  const details = topPage(page, DETAILS)
+  await details.locator('.van-swipe-item img').first().click()
+  const preview = page.getByRole('dialog', { name: '图片预览' })
+  await expect(preview).toBeVisible()
+  await expect(preview.locator('img').first()).toHaveAttribute('src', /\S/)
+  await page.keyboard.press('Escape')
+  await expect(preview).toHaveCount(0)
+  await expect(details).toBeVisible()
+})

@@ -117,7 +117,8 @@ export function topPage(page: Page, route: string) {
   return page.locator(`section.xyt-page[data-route="${route}"]`)
 }
 
-export const toast = (page: Page) => page.getByTestId('ui-toast')
+// the toast on screen: a toast that has gone stays in the document, hidden
+export const toast = (page: Page) => page.getByTestId('ui-toast').filter({ visible: true })
 
 /** Chooses the order form's start or end through the location picker, as a customer does. */
 export async function pickPlace(page: Page, row: '请选择起点' | '请选择终点', query: string) {

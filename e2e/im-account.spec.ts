@@ -178,10 +178,12 @@ test.describe('the IM me page', () => {
     await expect(card.getByText('昵称：测试用户')).toBeVisible()
     await card.getByRole('button', { name: /切换状态/ }).click()
     await page.getByRole('button', { name: '忙碌' }).click()
-    await expect(page.getByRole('dialog').getByText('确定将状态切换为“忙碌”吗？')).toBeVisible()
-    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    // the sheet may still be sliding away while its confirmation is answered
+    const confirm = page.getByRole('dialog', { name: '提示' })
+    await expect(confirm.getByText('确定将状态切换为“忙碌”吗？')).toBeVisible()
+    await confirm.getByRole('button', { name: '确认' }).click()
     await expect(card.getByRole('button', { name: /切换状态/ })).toContainText('忙碌')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
     await shoot(page, '/pages/center/info', 'center-info-self')
     await card.getByRole('button', { name: '返回' }).click()
     await expect(me.getByText('•忙碌')).toBeVisible()
@@ -212,8 +214,8 @@ test.describe('group pages', () => {
     })
 
     // opening the chat reads the notice
-    const chat = await openLink(page, `/pages/session-info/session-info?id=${g.session_id}`)
-    await expect(chat.getByRole('dialog', { name: '群公告' })).toBeVisible()
+    await openLink(page, `/pages/session-info/session-info?id=${g.session_id}`)
+    await expect(page.getByRole('dialog', { name: '群公告' })).toBeVisible()
 
     const card = await openLink(page, `/pages/center/info?type=group&id=${g.group_id}`)
     await expect(card.getByText('群名称：临沂拖车交流群')).toBeVisible()

@@ -55,7 +55,7 @@ test('a finished order is invoiced under a new header and shows in the history',
   await form.getByRole('button', { name: '提交' }).click()
   await expect(toast(page)).toHaveText('请选择企业注册地区')
   await form.getByText('选择省/市').click()
-  const picker = page.locator('.van-popup').filter({ hasText: '企业注册地区' })
+  const picker = page.getByRole('dialog', { name: '企业注册地区' })
   await expect(picker.getByText('临沂市')).toBeVisible()
   await shot(page, 'invoice-region')
   await picker.getByRole('button', { name: '确认' }).click()

@@ -133,8 +133,9 @@ async function start() {
       // every other screen needs the tables of routes and screens: fetched now, not on the first tap
       prefetchRoutes()
       prefetchPages()
-      // so that no dialog or action sheet waits for its code
-      void import('./framework/shell/UiDialogs.vue').catch(() => undefined)
+      // (The shell's dialogs are not fetched here: with them come Vant's base styles, which would
+      // restyle the first screen's fields and buttons under the customer's eyes. They come when one
+      // is first wanted.)
       // chat messages a reload left unconfirmed (the outbox's storage key) go out without waiting for a chat screen
       if (platform.storage.get('im_outbox') !== undefined) void import('./im/chat/service').then((m) => m.chatService(ctx))
       // Keyboard manners: no dialog or row can be used before the first screen is drawn.

@@ -1,7 +1,7 @@
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import Shell from './framework/shell/Shell.vue'
-import { APP_KEY, DRAWING_KEY } from './framework/context'
+import { APP_KEY } from './framework/context'
 import { ENTRY_ROUTE } from './framework/routes'
 import { createContext } from './bootstrap'
 import { startLoader } from './pageRegistry'
@@ -46,6 +46,5 @@ export async function renderFirstScreen(storage: Record<string, unknown>): Promi
   await ctx.nav.idle()
   const app = createSSRApp(Shell)
   app.provide(APP_KEY, ctx)
-  app.provide(DRAWING_KEY, true)
   return renderToString(app)
 }

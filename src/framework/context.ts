@@ -1,3 +1,4 @@
+import type { OverlayProps } from 'vant'
 import { inject, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/types'
 import type { Session } from '../session'
@@ -37,8 +38,6 @@ export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
 export const PAGE_KEY: InjectionKey<PageObject> = Symbol('page')
 /** The selector of the layer in `body` that a page's pop-ups teleport into. */
 export const PAGE_LAYER_KEY: InjectionKey<string> = Symbol('page-layer')
-/** Provided while a screen is only drawn into text (the first screens kept for a start): nothing may reach the document. */
-export const DRAWING_KEY: InjectionKey<boolean> = Symbol('drawing')
 
 export function useApp(): AppContext {
   const ctx = inject(APP_KEY)
@@ -61,3 +60,9 @@ export function usePage<P extends PageObject>(): P {
 export function usePageLayer(): string {
   return inject(PAGE_LAYER_KEY, 'body')
 }
+
+/**
+ * For a Vant pop-up's `overlay-props`: a mask that closes its pop-up is a button to the keyboard and
+ * to a screen reader, and needs a name like any button.
+ */
+export const closingMask: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '关闭' }

@@ -1,65 +1,67 @@
+import { createFocusTrap, type FocusTrap } from 'focus-trap'
+
 /**
- * Keyboard and screen-reader manners for every dialog on screen, ours and Vant's pop-ups alike,
- * without each page wiring them: an opening dialog takes focus and gets a name, Tab stays inside
- * it, Esc closes it the way its own cancel does, and focus goes back to what opened it.
+ * Keyboard manners for every modal dialog on screen, whoever draws it, without each page wiring
+ * them: focus-trap moves focus into a dialog as it opens, keeps Tab inside it and gives focus
+ * back to what opened it. Esc is handed to the dialog's own element, where the dialog answers it
+ * as its own cancel (Vant's dialog does so itself; our other pop-ups bind `@keydown.esc`), so
+ * nothing here has to guess which of its buttons cancels. A dialog is named where it is drawn.
  */
 
 const DIALOG = '[role="dialog"]'
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
-// What closes a dialog as its own cancel would, first match wins; the mask is the last resort.
-const CLOSERS = ['[data-dialog-cancel]', '.van-popup__close-icon', '.van-dialog__cancel', '.xyt-modal__cancel', '.van-action-sheet__cancel', '.van-picker__cancel']
-const TITLES = ['[data-dialog-title]', '.van-dialog__header', '.van-action-sheet__header', '.van-picker__title', '.xyt-modal__title', 'h1, h2, h3']
 
-const visible = (el: Element) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed' && el.getClientRects().length > 0
-
-function openDialogs(doc: Document): HTMLElement[] {
-  return [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter((el) => visible(el) && !el.closest('[aria-hidden="true"]'))
-}
-
-function focusables(dialog: HTMLElement): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible)
-}
-
-function name(dialog: HTMLElement) {
-  if (dialog.getAttribute('aria-label') || dialog.getAttribute('aria-labelledby')) return
-  const title = TITLES.map((s) => dialog.querySelector(s)?.textContent?.trim()).find((t) => !!t)
-  dialog.setAttribute('aria-label', title || '对话框')
-}
-
-function close(dialog: HTMLElement) {
-  for (const sel of CLOSERS) {
-    const el = dialog.querySelector<HTMLElement>(sel)
-    if (el && visible(el)) return el.click()
+/** Shown: in the document and neither it nor a parent hidden (a page's layer hides while covered). */
+function shown(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('[aria-hidden="true"], [inert]')) return false
+  for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+    if (node.hidden || getComputedStyle(node).display === 'none') return false
   }
-  const cancel = [...dialog.querySelectorAll<HTMLElement>('button')].find((b) => /^(取消|关闭)$/.test(b.textContent?.trim() ?? ''))
-  if (cancel) return cancel.click()
-  const mask = dialog.previousElementSibling
-  if (mask?.classList.contains('van-overlay')) (mask as HTMLElement).click()
+  return true
+}
+
+interface Open {
+  dialog: HTMLElement
+  trap: FocusTrap
 }
 
 export function watchDialogs(doc: Document): () => void {
-  const openers = new Map<HTMLElement, Element | null>()
+  // in the order they opened: the last one is the one the keyboard speaks to
+  const open: Open[] = []
   let queued = false
+
+  function activate(dialog: HTMLElement) {
+    if (!dialog.hasAttribute('aria-modal')) dialog.setAttribute('aria-modal', 'true')
+    if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1
+    const trap = createFocusTrap(dialog, {
+      document: doc,
+      // the dialog itself, so a screen reader reads its name first; a field it focused keeps focus
+      initialFocus: () => (dialog.contains(doc.activeElement) ? (doc.activeElement as HTMLElement) : dialog),
+      fallbackFocus: dialog,
+      escapeDeactivates: false,
+      // the mask is outside the dialog and is how a finger closes it
+      allowOutsideClick: true,
+      preventScroll: true,
+      // Back to the opener only if focus was left inside the dialog or lost: whatever the dialog
+      // led to (a page opened, a field focused) may have moved it on purpose.
+      setReturnFocus: (opener) => {
+        const active = doc.activeElement
+        const lost = !active || active === doc.body || dialog.contains(active)
+        return lost && opener.isConnected ? opener : false
+      },
+    })
+    open.push({ dialog, trap })
+    trap.activate()
+  }
 
   function sync() {
     queued = false
-    const open = openDialogs(doc)
-    for (const mask of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) mask.setAttribute('aria-label', '关闭')
-    for (const dialog of open) {
-      if (openers.has(dialog)) continue
-      openers.set(dialog, doc.activeElement)
-      name(dialog)
-      dialog.setAttribute('aria-modal', 'true')
-      if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1
-      if (!dialog.contains(doc.activeElement)) dialog.focus({ preventScroll: true })
+    const onScreen = [...doc.querySelectorAll<HTMLElement>(DIALOG)].filter(shown)
+    for (let i = open.length - 1; i >= 0; i--) {
+      if (onScreen.includes(open[i].dialog)) continue
+      const [gone] = open.splice(i, 1)
+      gone.trap.deactivate()
     }
-    for (const [dialog, opener] of openers) {
-      if (open.includes(dialog)) continue
-      openers.delete(dialog)
-      // Only if focus was left inside the dialog or lost: a page may have moved it on purpose.
-      const active = doc.activeElement
-      if ((!active || active === doc.body || dialog.contains(active)) && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true })
-    }
+    for (const dialog of onScreen) if (!open.some((o) => o.dialog === dialog)) activate(dialog)
   }
   const schedule = () => {
     if (queued) return
@@ -68,36 +70,23 @@ export function watchDialogs(doc: Document): () => void {
   }
 
   function onKey(e: KeyboardEvent) {
-    const open = openDialogs(doc)
-    const top = open[open.length - 1]
-    if (!top) return
-    if (e.key === 'Escape') {
-      e.preventDefault()
-      close(top)
-      return
-    }
-    if (e.key !== 'Tab') return
-    const items = focusables(top)
-    if (!items.length) {
-      e.preventDefault()
-      top.focus()
-      return
-    }
-    const first = items[0]
-    const last = items[items.length - 1]
-    const active = doc.activeElement
-    if (!top.contains(active) || (e.shiftKey && (active === first || active === top)) || (!e.shiftKey && active === last)) {
-      e.preventDefault()
-      ;(e.shiftKey ? last : first).focus()
-    }
+    if (e.key !== 'Escape') return
+    const top = open[open.length - 1]?.dialog
+    // Already addressed to the dialog (or sent here below): let it reach the dialog's own handler.
+    if (!top || e.target === top) return
+    e.preventDefault()
+    e.stopPropagation()
+    top.focus({ preventScroll: true })
+    top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }))
   }
 
   const observer = new MutationObserver(schedule)
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden', 'aria-hidden'] })
   doc.addEventListener('keydown', onKey, true)
   schedule()
   return () => {
     observer.disconnect()
     doc.removeEventListener('keydown', onKey, true)
+    while (open.length) open.pop()?.trap.deactivate({ returnFocus: false })
   }
 }

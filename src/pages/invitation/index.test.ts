@@ -184,14 +184,17 @@ describe('the screen', () => {
     const { page, wrapper } = await render()
     const button = (name: string) => wrapper.findAll('button').find((b) => b.text() === name)!
     await button('规则').trigger('click')
-    const overlay = wrapper.find('[aria-label="活动规则"]')
-    expect(overlay.findAll('.invite__rule').map((p) => p.text().slice(0, 2))).toEqual(['1、', '2、', '3、', '4、', '5、', '6、'])
-    await overlay.trigger('click')
-    await overlay.trigger('touchmove')
+    // a pop-up over the page, in body
+    const rules = () => document.body.querySelector<HTMLElement>('[role="dialog"][aria-label="活动规则"]')!
+    expect([...rules().querySelectorAll('.invite__rule')].map((p) => p.textContent!.slice(0, 2))).toEqual(['1、', '2、', '3、', '4、', '5、', '6、'])
+    // a tap beside them is not their close icon
+    document.body.querySelector<HTMLElement>('.van-overlay')!.click()
+    await nextTick()
     expect(page.data.guize).toBe(true)
-    await overlay.find('[aria-label="关闭"]').trigger('click')
+    rules().querySelector<HTMLElement>('[aria-label="关闭"]')!.click()
+    await nextTick()
     expect(page.data.guize).toBe(false)
-    expect(wrapper.find('[aria-label="活动规则"]').exists()).toBe(false)
+    expect(rules().style.display).toBe('none')
     wrapper.unmount()
   })
 })

@@ -1,21 +1,4 @@
-// Plain-DOM helpers for the bridge's own screens (stand-in sheets, push banner, image preview).
-// They sit outside the Vue tree so that they work whatever the app shows and never depend on it.
-
-/** Above Vant's pop-ups and anything else the app can stack. */
-export const TOP_Z_INDEX = 2147483000
-
-const injected = new Set<string>()
-
-/** Adds a style sheet once per document. */
-export function injectStyle(id: string, css: string): void {
-  if (injected.has(id) && document.getElementById(id)) return
-  injected.add(id)
-  if (document.getElementById(id)) return
-  const style = document.createElement('style')
-  style.id = id
-  style.textContent = css
-  document.head.appendChild(style)
-}
+// Small helpers for the bridge's own DOM work (the hidden file input) and for what it takes from outside.
 
 /** Creates an element; text goes in as text, never as markup. */
 export function h<K extends keyof HTMLElementTagNameMap>(

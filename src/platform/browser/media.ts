@@ -1,5 +1,6 @@
 import type { MediaPort, PickedFile } from '../types'
-import { TOP_Z_INDEX, h, injectStyle } from './dom'
+import { createApp, h as vnode, ref } from 'vue'
+import { h } from './dom'
 
 /** Picking, then previewing, through the browser's own file chooser and a plain overlay. */
 export function createBrowserMedia(): MediaPort {
@@ -15,7 +16,7 @@ export function createBrowserMedia(): MediaPort {
       return pick({ accept: '', count: opts.count ?? 1, cameraOnly: false })
     },
     previewImage(urls, current) {
-      if (urls.length) openPreview(urls, Math.max(0, current === undefined ? 0 : urls.indexOf(current)))
+      if (urls.length) void openPreview(urls, Math.max(0, current === undefined ? 0 : urls.indexOf(current)))
     },
   }
 }
@@ -60,56 +61,40 @@ function toPicked(file: File): PickedFile {
   return { file, name: file.name, path: URL.createObjectURL(file), size: file.size, type: file.type }
 }
 
-const CSS = `
-.xyt-preview{position:fixed;inset:0;z-index:${TOP_Z_INDEX};background:#000;display:flex;align-items:center;justify-content:center;touch-action:none;user-select:none}
-.xyt-preview img{max-width:100%;max-height:100%;object-fit:contain}
-.xyt-preview-count{position:absolute;left:0;right:0;top:calc(12px + env(safe-area-inset-top,0px));text-align:center;color:#fff;font-size:0.875rem}
-`
-
-function openPreview(urls: string[], start: number): void {
-  injectStyle('xyt-preview-style', CSS)
-  let index = start
-  let touchX: number | undefined
-  let swiped = false
-  const overlay = h('div', { class: 'xyt-preview', 'data-testid': 'image-preview' })
-  const image = h('img', { alt: '' })
-  const count = h('div', { class: 'xyt-preview-count' })
-  overlay.append(image, count)
-
-  const show = (next: number) => {
-    index = Math.min(urls.length - 1, Math.max(0, next))
-    image.src = urls[index]
-    count.textContent = urls.length > 1 ? `${index + 1} / ${urls.length}` : ''
+/**
+ * Vant's image preview (swipe, pinch, tap to close), an app of its own as the stand-in sheets
+ * are. The keyboard: arrows step through the pictures and Esc closes, as a tap does.
+ */
+async function openPreview(urls: string[], start: number): Promise<void> {
+  // fetched on the first preview: the file pickers of this port need none of it
+  const [{ ImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
+  const show = ref(true)
+  const index = ref(start)
+  const preview = ref<{ swipeTo(index: number): void } | null>(null)
+  const step = (by: number) => {
+    const next = Math.min(urls.length - 1, Math.max(0, index.value + by))
+    if (next !== index.value) preview.value?.swipeTo(next)
   }
-  const close = () => {
-    overlay.remove()
-    window.removeEventListener('keydown', onKey)
-  }
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowLeft') show(index - 1)
-    else if (event.key === 'ArrowRight') show(index + 1)
-    else if (event.key === 'Escape') close()
-  }
-
-  overlay.addEventListener('touchstart', (event) => {
-    touchX = event.touches[0]?.clientX
-    swiped = false
-  })
-  overlay.addEventListener('touchend', (event) => {
-    const endX = event.changedTouches[0]?.clientX
-    if (touchX === undefined || endX === undefined) return
-    const dx = endX - touchX
-    if (Math.abs(dx) > 40) {
-      swiped = true
-      show(dx < 0 ? index + 1 : index - 1)
-    }
-  })
-  // a swipe may still end in a click on some browsers; it must not close the preview
-  overlay.addEventListener('click', () => {
-    if (swiped) swiped = false
-    else close()
-  })
-  window.addEventListener('keydown', onKey)
-  show(index)
-  document.body.appendChild(overlay)
+  const app = createApp(() =>
+    vnode(ImagePreview, {
+      ref: preview,
+      show: show.value,
+      images: urls,
+      startPosition: start,
+      loop: false,
+      teleport: 'body',
+      'aria-label': '图片预览',
+      'data-testid': 'image-preview',
+      onChange: (i: number) => (index.value = i),
+      'onUpdate:show': (open: boolean) => (show.value = open),
+      onClosed: () => app.unmount(),
+      onKeydown: (event: KeyboardEvent) => {
+        if (event.key === 'ArrowLeft') step(-1)
+        else if (event.key === 'ArrowRight') step(1)
+        else if (event.key === 'Escape') show.value = false
+      },
+    }),
+  )
+  // the preview teleports itself into body: the app's own mount point need not be in the document
+  app.mount(document.createElement('div'))
 }

@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => void server.close())
 beforeEach(() => (received = []))
 afterEach(() => {
-  const left = document.querySelector('.xyt-sheet-mask')
+  const left = document.querySelector('[role="dialog"]')
   document.body.replaceChildren()
   // every outcome takes the sheet away
   expect(left).toBeNull()
@@ -86,9 +86,13 @@ describe('payment stand-in', () => {
     await expect(paid).resolves.toMatchObject({ ok: false, reason: 'fail' })
   })
 
-  it('should resolve cancel on 取消 and ask the cashier nothing', async () => {
+  it.each([
+    ['取消', () => tap('pay-cancel')],
+    ['a tap on the mask', () => document.querySelector<HTMLElement>('[aria-label="关闭"]')!.click()],
+    ['Esc', () => document.querySelector('[data-testid="pay-sheet"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('should resolve cancel on %s and ask the cashier nothing', async (_, answer) => {
     const paid = payment().wechatPay({ cashier: `${base}/cashier/accept`, trade_no: 'T4' }, '1')
-    tap('pay-cancel')
+    answer()
     await expect(paid).resolves.toEqual({ ok: false, reason: 'cancel' })
     expect(received).toEqual([])
   })

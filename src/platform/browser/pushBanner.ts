@@ -1,11 +1,8 @@
+import { createApp, h, type App } from 'vue'
+import { Notify } from 'vant/es/notify'
+import 'vant/es/notify/style/index'
 import type { PushMessage } from '../types'
-import { TOP_Z_INDEX, h, injectStyle } from './dom'
-
-const CSS = `
-.xyt-push-banner{position:fixed;top:0;left:0;right:0;z-index:${TOP_Z_INDEX + 1};box-sizing:border-box;margin:8px;margin-top:calc(8px + env(safe-area-inset-top,0px));padding:12px 14px;background:rgba(255,255,255,.97);border-radius:12px;box-shadow:0 4px 16px rgba(0,0,0,.18);color:#323233;font-size:0.875rem;line-height:1.4;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC",sans-serif}
-.xyt-push-title{font-weight:600;margin-bottom:2px}
-.xyt-push-content{color:#646566;word-break:break-all}
-`
+import './pushBanner.css'
 
 export interface PushBanner {
   /** Shows the message in place of any banner already up. */
@@ -13,29 +10,44 @@ export interface PushBanner {
   hide(): void
 }
 
-/** The in-app banner for a local notification when page notifications are not allowed. */
+/**
+ * The in-app banner for a local notification when page notifications are not allowed: Vant's
+ * notify bar, an app of its own as the stand-in sheets are, since it answers the push service
+ * whatever the app shows. It is announced (an alert), never focused: it asks nothing.
+ */
 export function createPushBanner(options: { bannerMs: number; onTap(message: PushMessage): void }): PushBanner {
-  let banner: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined
+  let banner: { app: App; timer: ReturnType<typeof setTimeout> } | undefined
 
   function hide(): void {
     if (!banner) return
     clearTimeout(banner.timer)
-    banner.element.remove()
+    banner.app.unmount()
     banner = undefined
   }
 
   function show(message: PushMessage): void {
-    injectStyle('xyt-push-style', CSS)
     hide()
-    const element = h('div', { class: 'xyt-push-banner', role: 'alert', 'data-testid': 'push-banner' })
-    element.appendChild(h('div', { class: 'xyt-push-title' }, message.title))
-    element.appendChild(h('div', { class: 'xyt-push-content' }, message.content))
-    element.addEventListener('click', () => {
-      hide()
-      options.onTap(message)
-    })
-    document.body.appendChild(element)
-    banner = { element, timer: setTimeout(hide, options.bannerMs) }
+    const app = createApp(() =>
+      h(
+        Notify,
+        {
+          show: true,
+          teleport: 'body',
+          class: 'xyt-push-banner',
+          role: 'alert',
+          tabindex: -1,
+          'data-testid': 'push-banner',
+          onClick: () => {
+            hide()
+            options.onTap(message)
+          },
+        },
+        () => [h('div', { class: 'xyt-push-title' }, message.title), h('div', { class: 'xyt-push-content' }, message.content)],
+      ),
+    )
+    // the bar teleports itself into body: the app's own mount point need not be in the document
+    app.mount(document.createElement('div'))
+    banner = { app, timer: setTimeout(hide, options.bannerMs) }
   }
 
   return { show, hide }

@@ -1,4 +1,8 @@
-import { TOP_Z_INDEX, h, injectStyle } from './dom'
+import { createApp, h, reactive } from 'vue'
+import type { OverlayProps } from 'vant'
+import { Popup } from 'vant/es/popup'
+import 'vant/es/popup/style/index'
+import './sheet.css'
 
 export interface SheetButton<T extends string> {
   value: T
@@ -16,7 +20,7 @@ export interface SheetOptions<T extends string> {
   buttons: SheetButton<T>[]
   /** Colour of the primary button. @default WeChat green */
   accent?: string
-  /** The choice a tap on the mask means. */
+  /** The choice a tap on the mask (or Esc) means. */
   dismissValue: T
 }
 
@@ -28,27 +32,19 @@ export interface Sheet<T extends string> {
   close(): void
 }
 
-const CSS = `
-.xyt-sheet-mask{position:fixed;inset:0;z-index:${TOP_Z_INDEX};background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC",sans-serif}
-.xyt-sheet{box-sizing:border-box;width:100%;max-width:540px;background:#fff;border-radius:12px 12px 0 0;padding:20px 16px calc(16px + env(safe-area-inset-bottom,0px));text-align:center;color:#323233}
-.xyt-sheet-title{font-size:1.0625rem;font-weight:600;margin-bottom:12px}
-.xyt-sheet-line{font-size:0.875rem;color:#646566;margin:6px 0}
-.xyt-sheet-headline{font-size:1.75rem;font-weight:600;margin:4px 0 8px}
-.xyt-sheet-status{font-size:0.8125rem;color:#6b6b6b;min-height:18px;margin-top:8px}
-.xyt-sheet-buttons{display:flex;flex-direction:column;gap:10px;margin-top:12px}
-.xyt-sheet-button{appearance:none;border:0;border-radius:22px;height:44px;font-size:1rem;background:#f2f3f5;color:#323233}
-.xyt-sheet-button.is-primary{background:#07c160;color:#fff}
-.xyt-sheet-button:disabled{opacity:.6}
-`
+// the mask closes the sheet, so keyboard and screen reader meet it as a named button
+const closingMask: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '关闭' }
 
 let current: { close(): void; dismiss(): void } | undefined
 
 /**
- * A bottom sheet that asks the customer one thing. A new sheet dismisses the one still open, as a
- * phone's payment or authorisation screen replaces the previous request.
+ * A bottom sheet that asks the customer one thing, drawn with the same pop-up as the app's own
+ * (Vant's), so it stacks above whatever is open and the dialogs' keyboard manners apply. It is an
+ * app of its own, as it answers the phone service that asked, whatever the app shows. A new sheet
+ * dismisses the one still open, as a phone's payment or authorisation screen replaces the
+ * previous request.
  */
 export function openSheet<T extends string>(options: SheetOptions<T>): Sheet<T> {
-  injectStyle('xyt-sheet-style', CSS)
   current?.dismiss()
 
   let choose!: (value: T) => void
@@ -59,33 +55,59 @@ export function openSheet<T extends string>(options: SheetOptions<T>): Sheet<T> 
     chosen = true
     choose(value)
   }
+  const state = reactive({ status: '', busy: false })
 
-  const mask = h('div', { class: 'xyt-sheet-mask', 'data-testid': options.testid })
-  const panel = h('div', { class: 'xyt-sheet', role: 'dialog', 'aria-modal': 'true', 'aria-label': options.title })
-  panel.appendChild(h('div', { class: 'xyt-sheet-title' }, options.title))
-  if (options.headline) panel.appendChild(h('div', { class: 'xyt-sheet-headline' }, options.headline))
-  for (const line of options.lines) panel.appendChild(h('div', { class: 'xyt-sheet-line' }, line))
-  const status = h('div', { class: 'xyt-sheet-status' })
-  panel.appendChild(status)
-  const row = h('div', { class: 'xyt-sheet-buttons' })
-  const buttons = options.buttons.map((b) => {
-    const button = h('button', { type: 'button', class: 'xyt-sheet-button' + (b.primary ? ' is-primary' : ''), 'data-testid': b.testid }, b.text)
-    if (b.primary && options.accent) button.style.background = options.accent
-    button.addEventListener('click', () => pick(b.value))
-    row.appendChild(button)
-    return button
-  })
-  panel.appendChild(row)
-  mask.appendChild(panel)
-  mask.addEventListener('click', (event) => {
-    if (event.target === mask) pick(options.dismissValue)
-  })
-  document.body.appendChild(mask)
+  const view = () =>
+    h(
+      Popup,
+      {
+        show: true,
+        position: 'bottom',
+        round: true,
+        teleport: 'body',
+        class: 'xyt-standin',
+        'aria-label': options.title,
+        'data-testid': options.testid,
+        overlayProps: closingMask,
+        'onUpdate:show': (open: boolean) => !open && pick(options.dismissValue),
+        onKeydown: (event: KeyboardEvent) => event.key === 'Escape' && pick(options.dismissValue),
+      },
+      () => [
+        h('div', { class: 'xyt-standin__title' }, options.title),
+        options.headline ? h('div', { class: 'xyt-standin__headline' }, options.headline) : null,
+        ...options.lines.map((line) => h('div', { class: 'xyt-standin__line' }, line)),
+        h('div', { class: 'xyt-standin__status' }, state.status),
+        h(
+          'div',
+          { class: 'xyt-standin__buttons' },
+          options.buttons.map((b) =>
+            h(
+              'button',
+              {
+                type: 'button',
+                class: ['xyt-standin__button', { 'is-primary': b.primary }],
+                style: b.primary && options.accent ? { background: options.accent } : undefined,
+                disabled: state.busy,
+                'data-testid': b.testid,
+                onClick: () => pick(b.value),
+              },
+              b.text,
+            ),
+          ),
+        ),
+      ],
+    )
+
+  // the pop-up teleports itself into body: the app's own mount point need not be in the document
+  const app = createApp(view)
+  app.mount(document.createElement('div'))
+  let open = true
 
   const entry = {
     close() {
-      mask.remove()
       if (current === entry) current = undefined
+      if (open) app.unmount()
+      open = false
     },
     dismiss() {
       pick(options.dismissValue)
@@ -97,8 +119,8 @@ export function openSheet<T extends string>(options: SheetOptions<T>): Sheet<T> 
   return {
     choice,
     busy(text) {
-      status.textContent = text
-      for (const button of buttons) button.disabled = true
+      state.status = text
+      state.busy = true
     },
     close: entry.close,
   }
