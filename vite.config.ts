@@ -135,7 +135,7 @@ function preloadEntryPage(): Plugin {
         lists.entry = main.fileName
         const early = earlyStart(fallbackBase, inAssets({ js: [main.fileName], css: [] }).js[0], inAssets(lists.in), inAssets(lists.out))
         const script = minifySync('early-start.js', early, { compress: true, mangle: true })
-        const { mark, ...screens } = await renderFirstScreens(root, appPlugins())
+        const { mark, split, ...screens } = await renderFirstScreens(root, appPlugins())
         const tag = new RegExp(`<script type="module"[^>]*? src="[^"]*?${main.fileName.replace(/[.]/g, '\\.')}"[^>]*></script>\\s*`)
         if (!tag.test(html)) throw new Error(`preload-entry-page: index.html has no script tag for ${main.fileName}`)
         return {
@@ -143,7 +143,7 @@ function preloadEntryPage(): Plugin {
           tags: [
             { tag: 'script', children: script.code, injectTo: 'head-prepend' as const },
             // after #app, which it draws into
-            { tag: 'script', children: drawFirstScreenScript(screens, mark, fallbackBase, './' + main.fileName), injectTo: 'body' as const },
+            { tag: 'script', children: drawFirstScreenScript(screens, mark, fallbackBase, './' + main.fileName, split), injectTo: 'body' as const },
           ],
         }
       },

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { drawFirstScreenScript } from './prerender'
 
 const MARK = 'https://mark.invalid'
-const screens = { in: `<div class="form"><img src="${MARK}/a.png"></div>`, out: `<div class="login"><img src="${MARK}/logo.png"></div>` }
+const SPLIT = '<!--xyt-app-->'
+// each screen as the app draws it: what it teleports into body (the page's pop-up layer), then itself
+const LAYER = '<!--teleport start anchor--><div id="xyt-layer-1" class="xyt-page-layer"></div><!--teleport anchor-->'
+const screens = { in: `${LAYER}${SPLIT}<div class="form"><img src="${MARK}/a.png"></div>`, out: `${LAYER}${SPLIT}<div class="login"><img src="${MARK}/logo.png"></div>` }
 
 // nothing the script leaves for later (its code start after the paint) runs between cases
 beforeEach(() => void vi.useFakeTimers())
@@ -14,7 +17,7 @@ function run(draw: string | undefined, opts: { config?: unknown; last?: string; 
   document.head.innerHTML = opts.config === undefined ? '' : `<script type="application/json" id="xyt-config">${JSON.stringify(opts.config)}</script>`
   document.body.innerHTML = '<div id="app"></div>'
   Object.assign(window, { xytDraw: draw, xytLast: opts.last ?? null })
-  new Function(drawFirstScreenScript(screens, MARK, opts.fallback ?? '', './assets/main.js'))()
+  new Function(drawFirstScreenScript(screens, MARK, opts.fallback ?? '', './assets/main.js', SPLIT))()
   const app = document.getElementById('app')!
   const started = () => [...document.head.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'))
   return { app, started }
@@ -24,10 +27,15 @@ describe("index.html's drawing of the first screen", () => {
   it.each([
     ['signed out', 'out', undefined, '.login', 'https://svc.example.com/logo.png'],
     ['signed in, first visit', 'in', undefined, '.form', 'https://svc.example.com/a.png'],
-    ['signed in, kept form', 'last', `<div class="kept"><img src="${MARK}/b.png"></div>`, '.kept', 'https://svc.example.com/b.png'],
+    ['signed in, kept form', 'last', `${LAYER}${SPLIT}<div class="kept"><img src="${MARK}/b.png"></div>`, '.kept', 'https://svc.example.com/b.png'],
   ])('%s: draws its screen with the service address and waits with the code', (_, draw, last, selector, src) => {
     const page = run(draw, { config: { serviceBaseUrl: 'https://svc.example.com/' }, last })
     expect(page.app.querySelector(selector)).not.toBeNull()
+    // the pop-up layer goes first in body, where the app's teleport looks for it when it takes over
+    expect(document.body.firstChild).toMatchObject({ nodeType: 8, data: 'teleport start anchor' })
+    expect(document.body.children[0].id).toBe('xyt-layer-1')
+    expect(page.app.querySelector('#xyt-layer-1')).toBeNull()
+    expect((window as { xytDrawnBody?: Node[] }).xytDrawnBody).toHaveLength(3)
     expect(page.app.querySelector('img')!.getAttribute('src')).toBe(src)
     expect(page.app.dataset).toMatchObject({ drawn: draw, base: 'https://svc.example.com' })
     // the pictures are not painted yet: the code waits for them

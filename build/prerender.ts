@@ -14,7 +14,7 @@ const ENTRY = '/src/prerender.ts'
  * Draws the first screens with the app's own code, through Vite's server-side rendering: the
  * same plugins as the build, in production mode, so the markup is what the built app hydrates.
  */
-export async function renderFirstScreens(root: string, plugins: PluginOption[]): Promise<FirstScreens & { mark: string }> {
+export async function renderFirstScreens(root: string, plugins: PluginOption[]): Promise<FirstScreens & { mark: string; split: string }> {
   const server = await createServer({
     configFile: false,
     root,
@@ -30,7 +30,7 @@ export async function renderFirstScreens(root: string, plugins: PluginOption[]):
   try {
     const mod = (await server.ssrLoadModule(ENTRY)) as typeof import('../src/prerender')
     const [signedIn, signedOut] = [await mod.renderFirstScreen({ token: 'prerender' }), await mod.renderFirstScreen({})]
-    return { in: signedIn, out: signedOut, mark: mod.SERVICE_MARK }
+    return { in: signedIn, out: signedOut, mark: mod.SERVICE_MARK, split: mod.BODY_SPLIT }
   } finally {
     await server.close()
   }
@@ -53,12 +53,14 @@ export async function renderFirstScreens(root: string, plugins: PluginOption[]):
 /** As a literal inside an inline script: no "<" that could end the script or open a comment in it. */
 const inScript = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
 
-export function drawFirstScreenScript(screens: FirstScreens, mark: string, fallbackBase: string, entry: string): string {
+export function drawFirstScreenScript(screens: FirstScreens, mark: string, fallbackBase: string, entry: string, split: string): string {
   const code = `(()=>{var w=window,d=document,started=0,go=()=>{if(started++)return;var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};d.head.appendChild(s)};
 try{var app=d.getElementById('app'),which=w.xytDraw;if(!which||!app)return go();
 var e=d.getElementById('xyt-config'),s=null;try{s=e&&JSON.parse(e.textContent)}catch(x){}
 var b=((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'');
-app.innerHTML=(which=='last'?w.xytLast:${inScript(screens)}[which]).split(${JSON.stringify(mark)}).join(b.replace(/&/g,'&amp;').replace(/"/g,'&quot;').replace(/</g,'&lt;'));
+var html=(which=='last'?w.xytLast:${inScript(screens)}[which]).split(${JSON.stringify(mark)}).join(b.replace(/&/g,'&amp;').replace(/"/g,'&quot;').replace(/</g,'&lt;')),at=html.indexOf(${inScript(split)});
+if(at>=0){var t=d.createElement('template');t.innerHTML=html.slice(0,at);w.xytDrawnBody=[].slice.call(t.content.childNodes);d.body.insertBefore(t.content,d.body.firstChild);html=html.slice(at+${split.length})}
+app.innerHTML=html;
 app.dataset.drawn=which;app.dataset.base=b;
 var tap=(ev)=>{if(app.dataset.drawn)w.xytEarlyTap=ev.target};d.addEventListener('click',tap,true);
 d.addEventListener('keydown',(ev)=>{if((ev.key=='Enter'||ev.key==' ')&&ev.target.getAttribute&&ev.target.getAttribute('role'))tap(ev)},true);

@@ -101,7 +101,11 @@ async function start() {
   // than the settings name, its pictures would be wrong: it is dropped and drawn anew.
   const root = document.getElementById('app')!
   const drawn = !!root.dataset.drawn && root.dataset.base === settings.serviceBaseUrl
-  if (!drawn) root.textContent = ''
+  if (!drawn) {
+    root.textContent = ''
+    // and what it put in body for the pop-ups, which the app's own would otherwise meet twice
+    for (const node of (window as { xytDrawnBody?: Node[] }).xytDrawnBody ?? []) node.parentNode?.removeChild(node)
+  }
   const vue = drawn ? createSSRApp(Shell) : createApp(Shell)
   vue.provide(APP_KEY, ctx)
   vue.config.errorHandler = handleFailure

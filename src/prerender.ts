@@ -16,6 +16,13 @@ import type { Clock } from './framework/clock'
  */
 export const SERVICE_MARK = 'https://xyt-service.invalid'
 
+/**
+ * Between what a drawn screen teleports into `body` (each page's pop-up layer) and the screen
+ * itself: the page puts the first part at the start of `body`, where the app's teleports look for
+ * it when they take over, and the second into `#app`.
+ */
+export const BODY_SPLIT = '<!--xyt-app-->'
+
 // Nothing of a start's later life (timers, service calls, the IM client) may run while a screen
 // is only being drawn into text.
 const never = new Promise<never>(() => undefined)
@@ -46,5 +53,7 @@ export async function renderFirstScreen(storage: Record<string, unknown>): Promi
   await ctx.nav.idle()
   const app = createSSRApp(Shell)
   app.provide(APP_KEY, ctx)
-  return renderToString(app)
+  const drawn: { teleports?: Record<string, string> } = {}
+  const html = await renderToString(app, drawn)
+  return (drawn.teleports?.body ?? '') + BODY_SPLIT + html
 }

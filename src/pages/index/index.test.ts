@@ -123,15 +123,16 @@ describe('home page load and show', () => {
     expect(h.ctx.nav.current()!.query).toEqual({})
   })
 
-  it('should send a customer without a token to the sign-in page and fetch no home data', async () => {
+  it('should send a customer without a token to the sign-in page, fetching nothing and saying nothing', async () => {
     const h = createHarness()
     h.serve('/api/member/index', { status: 101, msg: '请先登录' })
     await h.ctx.nav.relaunch('/pages/index/index')
     await vi.waitFor(() => expect(h.ctx.nav.stack.map((e) => e.route.path)).toEqual(['/pages/login/login']))
     expect(h.posted('/api/member/gethome')).toEqual([])
     expect(h.posted('/api/member/push')).toEqual([])
-    // the member request goes out regardless; its 101 ends on the sign-in page as well
-    expect(h.posted('/api/member/index')).toEqual([{}])
+    // a record that can only be refused is not asked for: no "请先登录" before the customer did anything
+    expect(h.posted('/api/member/index')).toEqual([])
+    expect(h.toast()).toBeNull()
   })
 
   it('should send the customer to sign in when the token is gone by the next show', async () => {

@@ -203,12 +203,11 @@ export default definePage((ctx) => {
     data,
 
     onLoad() {
-      if (!session.get('token')) void nav.relaunch(LOGIN)
-      else {
-        drawCachedHome()
-        void loadHome().catch(dropFailedCall)
-      }
-      // Also without a token: the request layer's answer sends the customer to sign in as well.
+      // Without a token the member record can only be refused ("请先登录"), and that toast would
+      // greet a customer who has not asked for anything yet, over the sign-in page's own answers.
+      if (!session.get('token')) return void nav.relaunch(LOGIN)
+      drawCachedHome()
+      void loadHome().catch(dropFailedCall)
       return loadMember()
     },
 
