@@ -76,14 +76,14 @@ test.describe('sign-in', () => {
     await expect(topPage(page, '/pages/login/password')).toHaveCount(0)
   })
 
-  test('coming back to the foreground on the sign-in page sends no request', async ({ page }) => {
-    // the start's own member request goes out once the first screen is drawn; only what follows counts
-    const started = page.waitForResponse((r) => r.url().endsWith('/api/member/index'))
-    await page.goto('/')
-    await expect(topPage(page, LOGIN)).toBeVisible()
-    await started
+  test('a first start and coming back to the foreground on the sign-in page send no request', async ({ page }) => {
     const calls: string[] = []
     page.on('request', (r) => calls.push(r.url()))
+    await page.goto('/')
+    await expect(topPage(page, LOGIN)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // signed out, nothing is asked of the service that could only answer "请先登录"
+    await expect(toast(page)).toHaveCount(0)
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
       document.dispatchEvent(new Event('visibilitychange'))
