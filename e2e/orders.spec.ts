@@ -309,3 +309,23 @@ test('each tab lists the orders the service files under it', async ({ page, requ
   await filterTab(list, '已取消').click()
   await expect(list.getByText('暂无订单')).toBeVisible()
 })
+
+test('a cancelled order offers no answer to a request the driver left waiting', async ({ page, request }) => {
+  const member = await newMember(request)
+  const { token } = await control<{ token: string }>(request, 'member', { mobile: member.mobile, password: member.password })
+  const order = await createOrder(request, member.mobile, { paid: true })
+  await control(request, 'order-advance', { id: order.id, to: 2 })
+  await control(request, 'order-extra', { id: order.id, kind: '地库/车位', amount: 80 })
+  // the customer asks to cancel; the driver agrees a moment later
+  const asked = await request.post('/api/member/quxiao', { headers: { Authorization: token }, data: { id: order.id } })
+  expect(await asked.json()).toMatchObject({ status: 200 })
+  await signIn(page, member)
+  const list = await openOrders(page)
+  await filterTab(list, '已取消').click()
+  await expect(list.getByTestId('order-card')).toHaveCount(1, { timeout: 15_000 })
+  await list.getByTestId('order-card').first().click()
+  const details = topPage(page, '/pages/order/details')
+  await expect(details.getByTestId('extras')).toContainText('司机申请追加费用 ¥80（地库/车位）')
+  await expect(details.getByTestId('extra-void')).toHaveText('已失效')
+  await expect(details.getByRole('button', { name: '同意' })).toHaveCount(0)
+})

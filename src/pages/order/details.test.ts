@@ -315,6 +315,17 @@ describe('extra charges the driver asks for', () => {
     await deciding
     expect(h.posted('/api/ext/order/extra/decide')).toEqual([])
   })
+
+  it.each([
+    [1, false],
+    [2, true],
+    [3, true],
+    [4, false],
+    [5, false],
+  ])("an order in state %i takes answers to the driver's requests: %s", async (status, answerable) => {
+    const { page } = await openDetails('?id=7', record(status))
+    expect((page as unknown as { answerable(): boolean }).answerable()).toBe(answerable)
+  })
 })
 
 describe('the condition checks at both ends', () => {

@@ -188,6 +188,16 @@ export default definePage((ctx) => {
       ui.showToast({ title: '行程链接已复制，可发送给家人', icon: 'none' })
     },
 
+    /**
+     * Whether the driver's requests can still be answered: only while the order is under way (a
+     * driver has it, up to the customer's confirming it done). On a cancelled or finished order a
+     * request left waiting is void, and offering "同意" or "确认车况" there would ask for nothing.
+     */
+    answerable(): boolean {
+      const status = Number(data.order.status)
+      return status === 2 || status === 3
+    },
+
     /** Approving or refusing an extra is final, so the customer confirms it first. */
     async decideExtra(extra: OrderExtra, approve: boolean) {
       const verb = approve ? '同意' : '拒绝'
