@@ -185,7 +185,7 @@ test('the arrival is a window with the age of the truck\'s position; a silent tr
   await expect(topPage(page, '/pages/user/coupon').getByTestId('coupon-card').filter({ hasText: '到期时间' })).toHaveCount(3)
 })
 
-test('an extra charge the driver asks for joins the balance only when the customer approves it', async ({ page, request }) => {
+test('an extra charge the driver asks for joins the balance only when the customer approves it', async ({ page, request, context }) => {
   const member = await newMember(request)
   const place = async () => {
     const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile: member.mobile, paid: true, price: 123 })
@@ -215,7 +215,19 @@ test('an extra charge the driver asks for joins the balance only when the custom
     const extras = details.getByTestId('extras')
     await expect(extras).toContainText(asked)
     await expect(details.getByTestId('balance')).toHaveText(/支付尾款 ¥122\.00/)
-    if (approve) await shot(page, 'details-extra')
+    if (approve) {
+      await shot(page, 'details-extra')
+      // asked once and put off, then the network goes before the decision is sent: the customer
+      // is told, the card still asks, and the decision can be made again
+      await extras.getByRole('button', { name: '同意' }).click()
+      await modal.getByRole('button', { name: '取消' }).click()
+      await context.setOffline(true)
+      await extras.getByRole('button', { name: '同意' }).click()
+      await modal.getByRole('button', { name: '确定' }).click()
+      await expect(toast(page)).toHaveText('网络不给力，请稍后重试')
+      await expect(extras.getByRole('button', { name: '同意' })).toBeVisible()
+      await context.setOffline(false)
+    }
     await extras.getByRole('button', { name: approve ? '同意' : '拒绝' }).click()
     await modal.getByRole('button', { name: '确定' }).click()
     await expect(toast(page)).toHaveText(approve ? '已同意' : '已拒绝')

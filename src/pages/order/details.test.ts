@@ -317,6 +317,29 @@ describe('extra charges the driver asks for', () => {
   })
 
   it.each([
+    ['never reached the service', false, 'waiting'],
+    ['reached it, but its answer was lost', true, 'approved'],
+  ])('a decision that %s says so and shows what the service has', async (_, arrives, status) => {
+    const { h, page } = await open()
+    let extras = [WAITING]
+    h.serve('/api/ext/order/extras', () => ({ status: 200, msg: extras }))
+    h.serve('/api/ext/order/extra/decide', () => {
+      if (arrives) extras = [{ ...WAITING, status: 'approved', decidedAt: '12-22 12:11' }]
+      throw new Error('offline')
+    })
+    const asked = h.posted('/api/ext/order/extras').length
+    const deciding = page.decideExtra(WAITING, true)
+    await settle()
+    answerModal(h.ctx.ui, true)
+    await deciding
+    await settle()
+    expect(h.toast()).toEqual({ title: '网络不给力，请稍后重试', icon: 'none' })
+    expect(h.posted('/api/ext/order/extras').length).toBeGreaterThan(asked)
+    expect(page.data.extras[0].status).toBe(status)
+    expect(h.ctx.ui.state.notice?.kind).not.toBe('loading')
+  })
+
+  it.each([
     [1, false],
     [2, true],
     [3, true],
@@ -373,6 +396,18 @@ describe('the condition checks at both ends', () => {
     await page.submitDifference(CHECK)
     expect(h.posted('/api/ext/order/check/confirm')).toEqual([{ id: '7', check: 3, ok: false, note: '左后门划痕', photo: 'http://svc/uploads/m/a.png' }])
     expect(page.data.diffFor).toBe(0)
+  })
+
+  it('a difference that gets no answer keeps its form, note and all, to send again', async () => {
+    const { h, page } = await open()
+    page.openDifference(CHECK)
+    page.data.diffNote = '左后门划痕'
+    h.serve('/api/ext/order/check/confirm', () => {
+      throw new Error('offline')
+    })
+    await page.submitDifference(CHECK)
+    expect(h.toast()).toEqual({ title: '网络不给力，请稍后重试', icon: 'none' })
+    expect(page.data).toMatchObject({ diffFor: CHECK.id, diffNote: '左后门划痕' })
   })
 
   it('a failed upload keeps no photo and says so', async () => {

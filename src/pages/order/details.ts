@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
+import { LOAD_FAILED_TEXT } from '../../framework/lazy'
 import { withQuery, type Query } from '../../framework/query'
 import { pickPicture, uploadPicture } from '../../flows/picture'
 import type { OrderRecord } from './index'
 import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
-import { DECIDE_EXTRA_PATH, extraText, fetchExtras, type OrderExtra } from './live'
+import { DECIDE_EXTRA_PATH, extraText, fetchExtras, isUnanswered, type OrderExtra } from './live'
 import { CONFIRM_CHECK_PATH, fetchChecks, fetchRecord, type OrderCheck, type RecordEntry } from './live'
 
 /** The driver box shows while a driver has the order and the balance is not yet paid. */
@@ -103,16 +104,32 @@ export default definePage((ctx) => {
     ticker = null
   }
 
-  async function answerCheck(check: OrderCheck, answer: { ok: boolean; note?: string; photo?: string }) {
+  /**
+   * A decision about money or the vehicle that got no answer: the customer is told, and what the
+   * service has is read back, so one that did arrive shows as made and one that did not stays on
+   * screen to make again. Anything else the request layer has dealt with goes on up.
+   */
+  async function unanswered(error: unknown): Promise<false> {
+    if (!isUnanswered(error)) throw error
+    ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+    await refreshTrack().catch(() => undefined)
+    return false
+  }
+
+  /** Sends the answer to a condition check; false when it got no answer. */
+  async function answerCheck(check: OrderCheck, answer: { ok: boolean; note?: string; photo?: string }): Promise<boolean> {
     ui.showLoading({ mask: true })
     let reply
     try {
       reply = await request(CONFIRM_CHECK_PATH, 'post', { id: data.id, check: check.id, ...answer })
+    } catch (error) {
+      return unanswered(error)
     } finally {
       ui.hideLoading()
     }
     ui.showToast({ title: String(reply.msg ?? '已提交'), icon: 'none' })
     await refreshTrack().catch(() => undefined)
+    return true
   }
 
   // A call the phone cannot place is simply not made.
@@ -207,6 +224,9 @@ export default definePage((ctx) => {
       let reply
       try {
         reply = await request(DECIDE_EXTRA_PATH, 'post', { id: data.id, extra: extra.id, approve })
+      } catch (error) {
+        await unanswered(error)
+        return
       } finally {
         ui.hideLoading()
       }
@@ -244,8 +264,8 @@ export default definePage((ctx) => {
     async submitDifference(check: OrderCheck) {
       const note = data.diffNote.trim()
       if (!note) return ui.showToast({ title: '请填写车况差异说明', icon: 'none' })
-      await answerCheck(check, { ok: false, note, photo: data.diffPhoto })
-      data.diffFor = 0
+      // unanswered, the form stays open with the note and photo, to send again
+      if (await answerCheck(check, { ok: false, note, photo: data.diffPhoto })) data.diffFor = 0
     },
 
     preview(urls: string[], current: string) {

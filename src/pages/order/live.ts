@@ -7,6 +7,10 @@ import type { AppContext } from '../../framework/context'
 /** The service answered, but not with a success: it lacks the extension (the request layer's `status` failure). */
 const isStatusFailure = (error: unknown) => error instanceof Error && error.name === 'RequestFailure' && (error as { kind?: unknown }).kind === 'status'
 
+/** No answer came (no network, or none in time): the call may or may not have reached the service. */
+export const isUnanswered = (error: unknown) =>
+  error instanceof Error && error.name === 'RequestFailure' && ['network', 'timeout'].includes(String((error as { kind?: unknown }).kind))
+
 export type LiveStage = 'waiting' | 'to_pickup' | 'loading' | 'to_destination' | 'delivered' | 'finished' | 'cancelled'
 
 export interface TimelineStep {
