@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs'
 import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
-// The entry routes: what a start draws first, signed in (the order form) or out (sign-in).
-const ENTRY_MODULES = ['index.html', 'src/pages/index/index.vue', 'src/pages/login/login.vue', 'src/framework/shell/Offline.vue']
+// The entry routes: what a start draws first, signed in (the order form) or out (sign-in). And the
+// shell's dialogs and action sheets, fetched only when one is first wanted: a customer who lost the
+// network meanwhile must still get the sheet that dials customer service, or a question answered.
+const ENTRY_MODULES = ['index.html', 'src/pages/index/index.vue', 'src/pages/login/login.vue', 'src/framework/shell/Offline.vue', 'src/framework/shell/UiDialogs.vue']
 
 interface ManifestChunk {
   file: string
@@ -11,7 +13,7 @@ interface ManifestChunk {
   imports?: string[]
 }
 
-/** The files the entry routes load, read from the build's manifest (its static imports only). */
+/** The files the entry routes and the shell's dialogs load, read from the build's manifest (their static imports only). */
 function entryFiles(outDir: string): Set<string> {
   const manifest = JSON.parse(readFileSync(`${outDir}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>
   const files = new Set<string>()
@@ -29,9 +31,9 @@ function entryFiles(outDir: string): Set<string> {
 }
 
 /**
- * The service worker: the app shell and the entry routes' code are precached, so a second start
- * draws at once and an offline one shows the app's own screen; every other page's code is kept
- * once it was fetched. A new worker waits until the customer accepts the upgrade prompt, so a
+ * The service worker: the app shell, the entry routes' code and the shell's dialogs are precached,
+ * so a second start draws at once, an offline one shows the app's own screen, and a dialog opens
+ * without a network; every other page's code is kept once it was fetched. A new worker waits until the customer accepts the upgrade prompt, so a
  * page never runs half old and half new.
  */
 export function serviceWorker(): PluginOption[] {

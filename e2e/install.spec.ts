@@ -1,4 +1,4 @@
-import { test, expect, topPage } from './fixtures'
+import { test, expect, topPage, signIn, newMember } from './fixtures'
 
 interface Manifest {
   start_url: string
@@ -57,6 +57,20 @@ test("the manifest and the tab's icon wait until the first screen is drawn", asy
 // the browser logs each request that the offline network refused
 test.describe('offline', () => {
 test.use({ allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED|ERR_FAILED/] })
+
+test('without a network a signed-in customer still gets the sheet that dials customer service', async ({ page, context, request }) => {
+  await signIn(page, await newMember(request))
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  const mine = topPage(page, '/pages/home/index')
+  await expect(mine).toBeVisible()
+  // installed, the worker has precached the shell's dialogs, though none was opened yet
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated')
+  await context.setOffline(true)
+  await mine.getByText('联系客服', { exact: true }).click()
+  await expect(page.getByRole('button', { name: '400-000-6625' }).or(page.getByText('400-000-6625', { exact: true })).first()).toBeVisible()
+  await context.setOffline(false)
+})
 
 test('started offline, the app shows its own "网络不可用" screen, and its retry starts it once online', async ({ page, context }) => {
   await page.goto('/')
