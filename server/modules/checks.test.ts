@@ -64,6 +64,8 @@ describe('answering the checks, and the order record (extension)', () => {
 
     expect(await answer(order.id, { check: pickup.id, ok: false, note: '  ' })).toEqual({ status: 201, msg: '请填写车况差异说明' })
     expect(await answer(order.id, { check: pickup.id, ok: false, note: '左后门划痕', photo: 'https://elsewhere.example/x.png' })).toEqual({ status: 201, msg: '照片地址无效' })
+    // the store's own path on another host is another host's picture
+    expect(await answer(order.id, { check: pickup.id, ok: false, note: '左后门划痕', photo: `https://elsewhere.example/uploads/m/${'a'.repeat(32)}.png` })).toEqual({ status: 201, msg: '照片地址无效' })
     expect(await answer(order.id, { check: 999999, ok: true })).toEqual({ status: 201, msg: '验车记录不存在' })
     expect(await answer(order.id, { check: pickup.id, ok: true })).toEqual({ status: 200, msg: '已确认车况' })
     expect(await answer(order.id, { check: pickup.id, ok: false, note: '改主意' })).toEqual({ status: 201, msg: '该验车记录已确认' })

@@ -7,6 +7,7 @@ import { extrasOf, extraRecord } from './extras.ts'
 import { samplePhoto } from './samplePhoto.ts'
 import { yuan } from '../core/money.ts'
 import { hasTable } from '../core/db.ts'
+import { isOwnUpload } from './base/upload.ts'
 
 // The vehicle's condition recorded by the driver at pick-up and at delivery, and the customer's
 // answer to each: the condition confirmed, or a difference with a note and a photo of their own.
@@ -165,8 +166,8 @@ export const checksModule: SandboxModule = {
       const note = optionalText(body, 'note', { max: 200, message: '差异说明不能超过200字' })
       const photo = optionalText(body, 'photo', { max: 500, message: '照片地址无效' })
       if (differs && !note) refuse('请填写车况差异说明')
-      // only a picture of our own upload endpoint, never an arbitrary address shown to support
-      if (photo && !/^https?:\/\/[^\s/]+(\/[^\s]*)?\/uploads\/m\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(photo)) refuse('照片地址无效')
+      // only a picture of our own upload store, never an arbitrary address shown to support
+      if (photo && !isOwnUpload(app, photo)) refuse('照片地址无效')
       const done = app.db
         .prepare('UPDATE order_checks SET status = ?, note = ?, photo = ?, decided_at = ? WHERE id = ? AND status = 0')
         .run(differs ? 2 : 1, differs ? note : '', differs ? photo : '', app.settings.now(), check.id)

@@ -290,10 +290,14 @@ describe('member endpoints', () => {
       expect((await h.post('/api/member/xiaoxi', { xiaoxi: 0 }, token)).status).toBe(200)
       expect((await h.post('/api/member/dingdan', { dingdan: '0' }, token)).status).toBe(200)
       expect(await h.post('/api/member/dingdan', { dingdan: 2 }, token)).toEqual({ status: 201, msg: '参数错误' })
-      expect((await h.post('/api/member/avatar', { avatar: 'javascript:alert(1)' }, token)).msg).toBe('头像地址错误')
-      expect((await h.post('/api/member/avatar', { avatar: `${h.url}/uploads/a.png` }, token)).status).toBe(200)
+      const own = `${h.url}/uploads/m/${'ab'.repeat(16)}.png`
+      // only a picture of our own upload store: anyone shown the avatar would load it
+      for (const avatar of ['javascript:alert(1)', 'https://tracker.example.com/uploads/m/' + 'ab'.repeat(16) + '.png', `${h.url}/uploads/a.png`, `${own}?x=1`]) {
+        expect((await h.post('/api/member/avatar', { avatar }, token)).msg).toBe('头像地址错误')
+      }
+      expect((await h.post('/api/member/avatar', { avatar: own }, token)).status).toBe(200)
       const { memebr } = (await h.post('/api/member/index', {}, token)).msg
-      expect(memebr).toMatchObject({ xiaoxi: 0, dingdan: 0, avatar: `${h.url}/uploads/a.png` })
+      expect(memebr).toMatchObject({ xiaoxi: 0, dingdan: 0, avatar: own })
     })
 
     it('should change the mobile number with a code sent to the new one', async () => {

@@ -7,6 +7,15 @@ import { tokenRefusal } from '../../core/tokens.ts'
 import type { SandboxApp } from '../../core/types.ts'
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024
+
+/**
+ * Whether a picture address a customer hands in is one of our own upload store's: anything else
+ * would make everyone who is shown it load a picture from a host of the sender's choosing.
+ */
+export function isOwnUpload(app: SandboxApp, url: string): boolean {
+  const store = app.url('/uploads/m/')
+  return url.startsWith(store) && /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(url.slice(store.length))
+}
 /** What one member may upload within `UPLOAD_WINDOW_MS`: enough for an ID card retaken a few times. */
 export const UPLOAD_WINDOW_MS = 10 * 60_000
 export const UPLOADS_PER_WINDOW = 20

@@ -3,7 +3,7 @@ import { tokenRefusal } from '../../core/tokens.ts'
 import type { SandboxApp } from '../../core/types.ts'
 import { number, refuse, requiredText, sameValue } from '../../core/validate.ts'
 import { listBanners, listVehicleTypes, readServiceConfig } from './config.ts'
-import { claimUploads, columnHolds } from '../base/upload.ts'
+import { claimUploads, columnHolds, isOwnUpload } from '../base/upload.ts'
 
 function onOff(body: Record<string, unknown>, key: string): number {
   return number(body, key, '参数错误', { min: 0, max: 1, integer: true })
@@ -82,7 +82,8 @@ export function registerProfileApi(app: SandboxApp): void {
 
   app.api('/api/member/avatar', ({ body, member }) => {
     const avatar = requiredText(body, 'avatar', '头像地址错误', { max: 500 })
-    if (!/^https?:\/\/[^\s"'<>]+$/.test(avatar)) refuse('头像地址错误')
+    // our own upload store only: everyone the avatar is shown to would load it
+    if (!isOwnUpload(app, avatar)) refuse('头像地址错误')
     app.members.update(member!.id, { avatar })
     return { status: 200, msg: '修改成功' }
   })
