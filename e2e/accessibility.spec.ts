@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, control, newMember, signIn, topPage, pickPlace } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, pickPlace, placeRow } from './fixtures'
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
@@ -54,10 +54,10 @@ function journey(member: { mobile: string; password: string }, request: Paramete
     }],
     ['order form', async (page) => {
       await signIn(page, member)
-      await expect(topPage(page, HOME).getByText('请选择起点')).toBeVisible()
+      await expect(placeRow(page, '请选择起点')).toBeVisible()
     }],
     ['location picker', async (page) => {
-      await topPage(page, HOME).getByText('请选择起点').click()
+      await placeRow(page, '请选择起点').click()
       const picker = topPage(page, '/pages/choose-location/choose-location')
       await picker.getByPlaceholder('搜索地点').fill('临沂站')
       await expect(picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first()).toBeVisible()

@@ -120,10 +120,18 @@ export function topPage(page: Page, route: string) {
 // the toast on screen: a toast that has gone stays in the document, hidden
 export const toast = (page: Page) => page.getByTestId('ui-toast').filter({ visible: true })
 
+/**
+ * The order form's start or end row, whatever it shows: with location allowed the start fills
+ * itself with where the phone is, so its "请选择起点" may be gone before a test taps it.
+ */
+export function placeRow(page: Page, row: '请选择起点' | '请选择终点') {
+  return topPage(page, '/pages/index/index').locator('.home__place').nth(row === '请选择起点' ? 0 : 1)
+}
+
 /** Chooses the order form's start or end through the location picker, as a customer does. */
 export async function pickPlace(page: Page, row: '请选择起点' | '请选择终点', query: string) {
   const home = topPage(page, '/pages/index/index')
-  await home.getByText(row).click()
+  await placeRow(page, row).click()
   const picker = topPage(page, '/pages/choose-location/choose-location')
   await picker.getByPlaceholder('搜索地点').fill(query)
   await picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first().click()

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, control, newMember, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, topPage, toast, placeRow } from './fixtures'
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'], hasTouch: false, isMobile: false })
 
@@ -17,8 +17,8 @@ async function tabTo(page: Page, target: Locator, max = 60) {
   throw new Error(`not reachable by Tab: ${target}`)
 }
 
-async function pickPlaceByKeyboard(page: Page, row: string, query: string) {
-  await tabTo(page, topPage(page, HOME).getByRole('button', { name: row }))
+async function pickPlaceByKeyboard(page: Page, row: '请选择起点' | '请选择终点', query: string) {
+  await tabTo(page, placeRow(page, row))
   await page.keyboard.press('Enter')
   const picker = topPage(page, PICKER)
   await tabTo(page, picker.getByPlaceholder('搜索地点'))
@@ -56,7 +56,7 @@ test('with the keyboard alone a customer signs in, orders, pays, follows the ord
   await tabTo(page, login.getByRole('button', { name: '登录', exact: true }))
   await page.keyboard.press('Enter')
   const form = topPage(page, HOME)
-  await expect(form.getByRole('button', { name: '请选择起点' })).toBeVisible()
+  await expect(placeRow(page, '请选择起点')).toBeVisible()
 
   await pickPlaceByKeyboard(page, '请选择起点', '临沂站')
   await pickPlaceByKeyboard(page, '请选择终点', '临沂北站')

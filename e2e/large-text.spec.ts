@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, control, newMember, signIn, topPage, pickPlace } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, pickPlace, placeRow } from './fixtures'
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
@@ -78,7 +78,7 @@ test('at 200 % text sign-in, registration, the picker, the pay dialog, confirmat
 
   await signIn(page, member)
   const form = topPage(page, '/pages/index/index')
-  await form.getByRole('button', { name: '请选择起点' }).click()
+  await placeRow(page, '请选择起点').click()
   const picker = topPage(page, '/pages/choose-location/choose-location')
   await picker.getByPlaceholder('搜索地点').fill('临沂站')
   const hit = picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first()

@@ -1,4 +1,4 @@
-import { test, expect, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, newMember, signIn, topPage, toast, placeRow } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 const HOME = '/pages/index/index'
@@ -17,7 +17,7 @@ async function shot(page: Page, name: string) {
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
 async function openPicker(page: Page, row: '请选择起点' | '请选择终点'): Promise<Locator> {
-  await topPage(page, HOME).getByText(row).click()
+  await placeRow(page, row).click()
   const picker = topPage(page, PICKER)
   await expect(picker.getByRole('heading', { name: '搜索位置' })).toBeVisible()
   // tiles drawn and the own position shown
@@ -76,6 +76,41 @@ test('a tap on the map chooses the end by its address, and the back arrow hands 
   await picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first().click()
   await expect(picker.getByTestId('picker-card')).toContainText('泉城广场')
   await picker.getByRole('button', { name: '返回' }).click()
-  await expect(form.getByText('请选择起点')).toBeVisible()
+  await expect(form.locator('.home__place').first()).toContainText('当前位置临沂市人民政府')
   await expect(form.locator('.home__place').nth(1)).toContainText('临沂市人民政府')
+})
+
+test('the start fills itself with where the customer stands, and the locate button chooses it', async ({ page, request }) => {
+  await signIn(page, await newMember(request))
+  const form = topPage(page, HOME)
+  await expect(form.locator('.home__place').first()).toContainText('当前位置临沂市人民政府')
+  await shot(page, 'start-here')
+
+  const picker = await openPicker(page, '请选择终点')
+  await picker.getByPlaceholder('搜索地点').fill('泉城广场')
+  await picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first().click()
+  await picker.getByRole('button', { name: '回到当前位置' }).click()
+  await expect(picker.getByTestId('picker-card')).toContainText('临沂市人民政府')
+  await picker.getByRole('button', { name: '✓' }).click()
+  await expect(form.locator('.home__place').nth(1)).toContainText('临沂市人民政府')
+  // a place the customer picked carries no mark
+  await expect(form.locator('.home__place').nth(1)).not.toContainText('当前位置')
+})
+
+test.describe('without location allowed', () => {
+  test.use({ permissions: [] })
+
+  test('the start waits for the customer and the locate button chooses nothing', async ({ page, request }) => {
+    await signIn(page, await newMember(request))
+    const form = topPage(page, HOME)
+    await expect(form.getByText('请选择起点')).toBeVisible()
+    await placeRow(page, '请选择起点').click()
+    const picker = topPage(page, PICKER)
+    await expect(picker.locator('.leaflet-tile-loaded').first()).toBeVisible()
+    await picker.getByRole('button', { name: '回到当前位置' }).click()
+    await page.waitForTimeout(500)
+    await expect(picker.getByTestId('picker-card')).toHaveText('搜索地点，或点击地图选择位置')
+    await picker.getByRole('button', { name: '返回' }).click()
+    await expect(form.getByText('请选择起点')).toBeVisible()
+  })
 })

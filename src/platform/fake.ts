@@ -126,6 +126,8 @@ export interface FakePlatform extends Platform {
   permission: Platform['permission'] & {
     /** Kinds that are refused. @default none */
     denied: Set<Parameters<Platform['permission']['request']>[0]>
+    /** Kinds the customer allowed before, which `granted` reports without asking. @default none */
+    allowed: Set<Parameters<Platform['permission']['request']>[0]>
   }
 }
 
@@ -378,9 +380,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     permission: {
       denied: new Set(),
+      allowed: new Set(),
       async request(kind) {
         record('permission', 'request', kind)
         return !phone.permission.denied.has(kind)
+      },
+      async granted(kind) {
+        record('permission', 'granted', kind)
+        return phone.permission.allowed.has(kind)
       },
     },
   }

@@ -192,6 +192,8 @@ export interface KeyboardPort {
 
 export interface PermissionPort {
   request(kind: 'camera' | 'microphone' | 'location' | 'notification'): Promise<boolean>
+  /** Whether the customer already allowed it; never asks. */
+  granted(kind: 'camera' | 'microphone' | 'location' | 'notification'): Promise<boolean>
 }
 
 export interface Platform {

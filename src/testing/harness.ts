@@ -124,7 +124,10 @@ export function createHarness(opts: HarnessOptions = {}) {
   })
 
   const routes = new Map<string, Replier>()
+  const gets = new Map<string, (query: Record<string, unknown>) => unknown>()
   phone.http.handle((req) => {
+    const get = req.method === 'get' ? gets.get(req.url) : undefined
+    if (get && req.method === 'get') return Promise.resolve(get(req.query ?? {})).then((body) => ({ statusCode: 200, body }))
     if (req.method !== 'postJson' || !req.url.startsWith(SERVICE)) throw new Error(`unplanned ${req.method} ${req.url}`)
     const path = req.url.slice(SERVICE.length)
     const replier = routes.get(path)
@@ -142,6 +145,10 @@ export function createHarness(opts: HarnessOptions = {}) {
     /** Sets how the service answers a path. */
     serve(path: string, reply: unknown | Replier) {
       routes.set(path, typeof reply === 'function' ? (reply as Replier) : () => reply)
+    },
+    /** Sets how an outside address (the map provider, say) answers a GET; a promise answers when it settles. */
+    serveGet(url: string, reply: unknown | ((query: Record<string, unknown>) => unknown)) {
+      gets.set(url, typeof reply === 'function' ? (reply as (query: Record<string, unknown>) => unknown) : () => reply)
     },
     /** The bodies posted to a path, oldest first. */
     posted(path: string) {

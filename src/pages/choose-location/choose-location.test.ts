@@ -184,6 +184,24 @@ describe('choosing', () => {
     expect(page.data.resolving).toBe(false)
   })
 
+  it('the locate button chooses the own position under its name', async () => {
+    const { page, calls } = await openPicker()
+    const located = page.locate()
+    await settle()
+    expect(calls.map((c) => [c.url, c.query])).toEqual([[REGEO, { key: 'KEY-1', location: '118.356464,35.104673' }]])
+    calls[0].answer(regeoReply('山东省临沂市兰山区北京路临沂市人民政府', [{ name: '临沂市人民政府', distance: '20' }]))
+    await located
+    expect(page.data.chosen).toMatchObject({ name: '临沂市人民政府', point: { latitude: 35.104673, longitude: 118.356464 } })
+    expect(page.data.view).toMatchObject({ latitude: 35.104673, longitude: 118.356464 })
+  })
+
+  it('the locate button chooses nothing when the phone cannot tell where it is', async () => {
+    const { page, calls } = await openPicker('1', { located: false })
+    await page.locate()
+    expect(calls).toEqual([])
+    expect(page.data.chosen).toBeNull()
+  })
+
   it('keeps the last tapped spot when replies cross', async () => {
     const { page, calls } = await openPicker()
     void page.tapMap({ latitude: 35.06, longitude: 118.35 })

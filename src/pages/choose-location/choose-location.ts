@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../framework/page'
 import type { Query } from '../../framework/query'
 import type { Position } from '../../platform/types'
-import { hitsOf, lngLat, placeAt, type PlaceHit } from './provider'
+import { hitsOf, lngLat, type PlaceHit } from '../../flows/mapProvider'
+import { placeOf } from '../../flows/here'
 import type { AddressPoint, PlaceReceiver } from '../../flows/place'
 
 /** Where the map opens when the phone cannot tell where it is: 临沂人民广场. */
@@ -60,6 +61,20 @@ export default definePage((ctx) => {
       // Without a position the map stays where it is and the customer searches or taps instead.
       () => undefined,
     )
+  }
+
+  async function chooseSpot(point: Position) {
+    const seq = ++tapSeq
+    cancelTimer()
+    searchSeq++
+    const spot = { latitude: point.latitude, longitude: point.longitude }
+    Object.assign(data, { results: [], searchNote: '', searching: false })
+    data.chosen = { name: '', address: '', point: spot }
+    data.resolving = true
+    const place = await placeOf(ctx, spot)
+    if (seq !== tapSeq) return
+    data.chosen = place
+    data.resolving = false
   }
 
   async function search() {
@@ -130,24 +145,8 @@ export default definePage((ctx) => {
     },
 
     /** A tap on the map chooses that spot; its name comes from reverse geocoding. */
-    async tapMap(point: Position) {
-      const seq = ++tapSeq
-      cancelTimer()
-      searchSeq++
-      const spot = { latitude: point.latitude, longitude: point.longitude }
-      Object.assign(data, { results: [], searchNote: '', searching: false })
-      data.chosen = { name: '', address: '', point: spot }
-      data.resolving = true
-      let body: unknown = null
-      try {
-        const reply = await platform.http.get(settings.reverseGeocodeUrl, { key: settings.placeSearchKey, location: lngLat(spot) })
-        if (reply.statusCode === 200) body = reply.body
-      } catch {
-        // the spot is kept under a plain name
-      }
-      if (seq !== tapSeq) return
-      data.chosen = placeAt(spot, body)
-      data.resolving = false
+    tapMap(point: Position) {
+      return chooseSpot(point)
     },
 
     /** The map came to rest (after a drag, a zoom, or a move the page asked for). */
@@ -155,10 +154,16 @@ export default definePage((ctx) => {
       data.centre = { latitude: centre.latitude, longitude: centre.longitude }
     },
 
-    /** Back to the own position, asking the phone again in case it did not know before. */
-    locate() {
+    /**
+     * Back to the own position, asking the phone again in case it did not know before, and that
+     * spot is chosen: whoever taps it means "here".
+     */
+    async locate() {
       if (data.here) moveTo(data.here, Math.max(ZOOM.here, data.view.zoom))
-      return findHere()
+      await findHere()
+      if (!data.here) return
+      moveTo(data.here, Math.max(ZOOM.here, data.view.zoom))
+      return chooseSpot(data.here)
     },
 
     onNavigationBarButtonTap() {

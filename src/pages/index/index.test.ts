@@ -405,3 +405,46 @@ describe('agreement', () => {
     expect(page.data.selfChecked).toBe(true)
   })
 })
+
+describe('the start where the customer stands', () => {
+  const REGEO = 'http://map.test/regeo'
+  const here = { latitude: 35.104673, longitude: 118.356464 }
+  const named = { status: '1', regeocode: { formatted_address: '山东省临沂市兰山区北京路临沂市人民政府', addressComponent: { province: '山东省', city: '临沂市' }, pois: [{ name: '临沂市人民政府', distance: '20' }] } }
+
+  function located(allowed: boolean, regeoReply: unknown = named) {
+    return {
+      settings: { reverseGeocodeUrl: REGEO, placeSearchKey: 'KEY-1' },
+      prepare(h: ReturnType<typeof createHarness>) {
+        if (allowed) h.phone.permission.allowed.add('location')
+        h.phone.location.position = here
+        h.serveGet(REGEO, regeoReply)
+      },
+    }
+  }
+
+  it('fills the start with the named place, marked as here, when location was allowed', async () => {
+    const { page, h } = await openHome(located(true))
+    expect(page.data.Start_address).toEqual({ name: '临沂市人民政府', address: '山东省临沂市兰山区北京路临沂市人民政府', lat1: here.latitude, lng1: here.longitude })
+    expect(page.data).toMatchObject({ startHere: true, chufadi: '山东省临沂市' })
+    // it asked nothing of the customer
+    expect(h.phone.calls.filter((c) => c.kind === 'permission').map((c) => c.method)).toEqual(['granted'])
+    page.dizhi(1, START)
+    expect(page.data).toMatchObject({ Start_address: { name: '临沂站' }, startHere: false })
+  })
+
+  it('asks neither the phone nor the customer without that permission', async () => {
+    const { page, h } = await openHome(located(false))
+    expect(page.data).toMatchObject({ Start_address: { name: '' }, startHere: false })
+    expect(h.phone.calls.filter((c) => c.kind === 'location' || (c.kind === 'permission' && c.method === 'request'))).toEqual([])
+  })
+
+  it('keeps a start the customer picked while the place was being found', async () => {
+    let release!: (v: unknown) => void
+    const { page } = await openHome(located(true, () => new Promise((r) => (release = r))))
+    expect(page.data.Start_address.name).toBe('')
+    page.dizhi(1, START)
+    release(named)
+    await settle(20)
+    expect(page.data).toMatchObject({ Start_address: { name: '临沂站' }, startHere: false })
+  })
+})

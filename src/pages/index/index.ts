@@ -6,6 +6,7 @@ import { nowText, type OrderDraft } from '../../flows/orderDraft'
 import { retryingLoader } from '../../framework/lazy'
 import type { HomeCache, MemberRecord } from '../../session'
 import type { AddressPoint } from '../../flows/place'
+import { placeHere } from '../../flows/here'
 
 /** A transport vehicle type as the home data lists it; `id` doubles as its 1-based position. */
 export interface VehicleType {
@@ -81,6 +82,8 @@ export default definePage((ctx) => {
     tishi: '',
     changePriceCompetence: 0 as number | string | boolean,
     Start_address: { name: '', address: '', lat1: '' as number | string, lng1: '' as number | string },
+    /** The start is where the phone found the customer, not a place they picked. */
+    startHere: false,
     End_address: { name: '', address: '', lat2: '' as number | string, lng2: '' as number | string },
     chufadi: '',
     mudidi: '',
@@ -189,6 +192,34 @@ export default definePage((ctx) => {
     )
   }
 
+  function dizhi(type: number | string, place: AddressPoint) {
+    const start = num(type) === 1
+    const { latitude, longitude } = place.point
+    if (start) {
+      data.Start_address = { name: place.name, address: place.address, lat1: latitude, lng1: longitude }
+      data.startHere = false
+    } else data.End_address = { name: place.name, address: place.address, lat2: latitude, lng2: longitude }
+    void request<RegeoReply>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude })
+      .then((res) => {
+        const region = regionOf(res.msg)
+        if (region === null) return
+        if (start) data.chufadi = region
+        else data.mudidi = region
+      })
+      .catch(dropFailedCall)
+    if (data.Start_address.lat1 !== '' && data.End_address.lat2 !== '') return getPrice()
+  }
+
+  /** Most customers order from where they stand: the start is filled with it, and can be changed. */
+  async function startFromHere() {
+    const place = await placeHere(ctx)
+    // a start the customer picked meanwhile stays
+    if (!place || data.Start_address.name) return
+    const priced = dizhi(1, place)
+    data.startHere = true
+    return priced
+  }
+
   async function onSubmit(kind: number) {
     const actions = await loadOrderActions()
     const failure = actions.firstFailure(data, kind !== 1)
@@ -208,6 +239,7 @@ export default definePage((ctx) => {
       if (!session.get('token')) return void nav.relaunch(LOGIN)
       drawCachedHome()
       void loadHome().catch(dropFailedCall)
+      void startFromHere().catch(dropFailedCall)
       return loadMember()
     },
 
@@ -223,21 +255,7 @@ export default definePage((ctx) => {
     },
 
     /** The location picker hands a place back: type 1 the start, 2 the end. */
-    dizhi(type: number | string, place: AddressPoint) {
-      const start = num(type) === 1
-      const { latitude, longitude } = place.point
-      if (start) data.Start_address = { name: place.name, address: place.address, lat1: latitude, lng1: longitude }
-      else data.End_address = { name: place.name, address: place.address, lat2: latitude, lng2: longitude }
-      void request<RegeoReply>('/api/address/getaddress', 'post', { lat: latitude, lng: longitude })
-        .then((res) => {
-          const region = regionOf(res.msg)
-          if (region === null) return
-          if (start) data.chufadi = region
-          else data.mudidi = region
-        })
-        .catch(dropFailedCall)
-      if (data.Start_address.lat1 !== '' && data.End_address.lat2 !== '') return getPrice()
-    },
+    dizhi,
 
     getPrice,
 

@@ -67,7 +67,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     media: lazyPort(() => import('./media').then((m) => m.createBrowserMedia()), ['chooseImage', 'chooseVideo', 'chooseFile', 'previewImage']),
     recorder: lazyPort(() => import('./recorder').then((m) => m.createBrowserRecorder()), ['start', 'stop']),
     keyboard: lazySubscriptions(() => import('./keyboard').then((m) => m.createBrowserKeyboard()), ['onHeightChange']),
-    permission: lazyPort(() => import('./permission').then((m) => m.createBrowserPermission()), ['request']),
+    permission: lazyPort(() => import('./permission').then((m) => m.createBrowserPermission()), ['request', 'granted']),
   }
 }
 

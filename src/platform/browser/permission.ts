@@ -17,6 +17,10 @@ export function createBrowserPermission(): PermissionPort {
           return requestNotification()
       }
     },
+    async granted(kind: Kind) {
+      if (kind === 'notification') return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+      return (await queryState(kind === 'location' ? 'geolocation' : kind)) === 'granted'
+    },
   }
 }
 

@@ -1,7 +1,7 @@
 // Reading the map provider's web-service replies (place search and reverse geocoding, the "v3"
 // shapes): every number is a text, positions are "lng,lat", and an absent text comes as [].
-import type { Position } from '../../platform/types'
-import type { AddressPoint } from '../../flows/place'
+import type { Position } from '../platform/types'
+import type { AddressPoint } from './place'
 
 export interface PlaceHit {
   id: string
