@@ -77,10 +77,18 @@ describe('what the IM service tells about other people', () => {
     const chat = await served.cmd('User', 'loadSession', { session_id: said.session_id, page: 1 })
     expect(chat.data.info.sessionUser.nickname.slice(0, 11)).toBe(bound)
     expect(JSON.stringify(chat)).not.toContain(mobile)
-    // everywhere else the driver goes by name
-    const rows = (await served.cmd('User', 'loadSessionList', {})).data.sessionList
-    expect(JSON.stringify(rows)).not.toContain(mobile)
-    expect(JSON.stringify(rows)).not.toContain(bound)
+    // everywhere else the driver goes by name, and the driver's own number is nowhere
+    const peer = chat.data.info.sessionUser.id
+    const elsewhere = [
+      await served.cmd('User', 'loadSessionList', {}),
+      await served.cmd('User', 'userInfo', { id: peer, type: 'user' }),
+      await served.cmd('User', 'sessionSetting', { session_id: said.session_id }),
+      await served.cmd('User', 'searchSession', { keywords: chat.data.info.sessionUser.nickname.slice(12) }),
+      await served.cmd('User', 'searchContact', { keywords: String(peer) }),
+    ]
+    expect(elsewhere.map((r) => r.code)).toEqual([1, 1, 1, 1, 1])
+    expect(JSON.stringify(elsewhere)).not.toContain(mobile)
+    expect(JSON.stringify(elsewhere)).not.toContain(bound)
     // the order done, the chat has no number left to dial
     await h.control('order-advance', { id: order.id, to: 4 })
     const after = await served.cmd('User', 'loadSession', { session_id: said.session_id, page: 1 })
