@@ -103,7 +103,7 @@ interface UnderWayRow {
 }
 
 /**
- * The driver page's part: every order under way with the number its driver calls the customer on,
+ * The driver page's section of orders: every order under way with the number its driver calls the customer on,
  * never the customer's own. Empty without the extensions.
  */
 export function driverPageOrders(app: SandboxApp): string {
