@@ -14,6 +14,7 @@ import { extrasModule } from './modules/extras.ts'
 import { checksModule } from './modules/checks.ts'
 import { placeModule } from './modules/place.ts'
 import { sijiModule } from './modules/siji.ts'
+import { privacyNumbersModule } from './modules/privacyNumbers.ts'
 import { vipModule } from './modules/vip.ts'
 import { walletModule } from './modules/wallet.ts'
 import { imModule } from './im/index.ts'
@@ -25,4 +26,4 @@ import { ershouModule } from './modules/ershou.ts'
 import { newsModule } from './modules/news.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, trackingModule, extrasModule, checksModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, trackingModule, extrasModule, checksModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, privacyNumbersModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]

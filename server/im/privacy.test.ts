@@ -67,15 +67,49 @@ describe('what the IM service tells about other people', () => {
     expect(leaks(card)).toEqual([])
   })
 
-  it('should give the driver’s number to the customer whose order the driver took, for the call', async () => {
+  it('should give the customer whose order the driver took the order’s bound number for the call, while it is under way', async () => {
+    const { token } = await h.control('member', { mobile: CUSTOMER })
     const { order } = await h.control('order-create', { mobile: CUSTOMER, paid: true })
     const taken = (await h.control('order-advance', { id: order.id, to: 2 })).order
     const mobile = (h.sandbox.app.db.prepare('SELECT mobile FROM drivers WHERE id = ?').get(taken.driver_id) as { mobile: string }).mobile
+    const bound = (await h.post('/api/ext/order/privacy-number', { id: order.id }, token)).msg.number
     const said = await h.control('im-say', { mobile: CUSTOMER, text: '我到了', driver: taken.driver_id })
     const chat = await served.cmd('User', 'loadSession', { session_id: said.session_id, page: 1 })
-    expect(chat.data.info.sessionUser.nickname.slice(0, 11)).toBe(mobile)
-    // everywhere else the driver goes by name
-    const rows = (await served.cmd('User', 'loadSessionList', {})).data.sessionList
-    expect(JSON.stringify(rows)).not.toContain(mobile)
+    expect(chat.data.info.sessionUser.nickname.slice(0, 11)).toBe(bound)
+    expect(JSON.stringify(chat)).not.toContain(mobile)
+    // everywhere else the driver goes by name, and the driver's own number is nowhere
+    const peer = chat.data.info.sessionUser.id
+    const elsewhere = [
+      await served.cmd('User', 'loadSessionList', {}),
+      await served.cmd('User', 'userInfo', { id: peer, type: 'user' }),
+      await served.cmd('User', 'sessionSetting', { session_id: said.session_id }),
+      await served.cmd('User', 'searchSession', { keywords: chat.data.info.sessionUser.nickname.slice(12) }),
+      await served.cmd('User', 'searchContact', { keywords: String(peer) }),
+    ]
+    expect(elsewhere.map((r) => r.code)).toEqual([1, 1, 1, 1, 1])
+    expect(JSON.stringify(elsewhere)).not.toContain(mobile)
+    expect(JSON.stringify(elsewhere)).not.toContain(bound)
+    // the order done, the chat has no number left to dial
+    await h.control('order-advance', { id: order.id, to: 4 })
+    const after = await served.cmd('User', 'loadSession', { session_id: said.session_id, page: 1 })
+    expect(after.data.info.sessionUser.nickname).not.toContain(bound)
+    expect(after.data.info.sessionUser.nickname).not.toContain(mobile)
+  })
+
+  it('should give that customer the driver’s own number without the extensions, as the service’s order details do', async () => {
+    const plain = await startImHarness({}, modules.filter((m) => m !== memberModule && m !== imModule), { extensions: false })
+    try {
+      await plain.control('member', { mobile: CUSTOMER, password: 'secret-0001' })
+      const me = await chatClient(plain, CUSTOMER)
+      const { order } = await plain.control('order-create', { mobile: CUSTOMER, paid: true })
+      const taken = (await plain.control('order-advance', { id: order.id, to: 2 })).order
+      const mobile = (plain.sandbox.app.db.prepare('SELECT mobile FROM drivers WHERE id = ?').get(taken.driver_id) as { mobile: string }).mobile
+      const said = await plain.control('im-say', { mobile: CUSTOMER, text: '我到了', driver: taken.driver_id })
+      const chat = await me.cmd('User', 'loadSession', { session_id: said.session_id, page: 1 })
+      expect(chat.data.info.sessionUser.nickname.slice(0, 11)).toBe(mobile)
+      me.close()
+    } finally {
+      await plain.close()
+    }
   })
 })

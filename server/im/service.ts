@@ -4,6 +4,7 @@ import { refuse } from './input.ts'
 import { fullTime, rowTime } from './format.ts'
 import type { ImHub } from './socket.ts'
 import type { ImStore, ImUserRow } from './store.ts'
+import { privacyPool, type PrivacyPool } from '../modules/privacyNumbers.ts'
 
 // The chat's state and the records built from it, shared by the command files. One concept past
 // 400 lines: every command file reads and writes sessions, members and messages through the one
@@ -146,12 +147,28 @@ export function createChat(app: SandboxApp, store: ImStore, hub: ImHub) {
   }
 
   /**
-   * The driver's number for a customer whose order the driver took (the order shows it too); the
-   * chat page dials the first 11 characters of the nickname. Anyone else gets null.
+   * The number a customer calls the driver on, for a customer whose order the driver took; the
+   * chat page dials the first 11 characters of the nickname. With our extensions it is the order's
+   * bound number while an order of the two is under way (none otherwise: the driver's own number
+   * stays with the service); without them it is the driver's number, which the service's order
+   * details carry too. Anyone else gets null.
    */
   let servedQ: import('better-sqlite3').Statement<[number, number], { mobile: string }> | null = null
+  let underWayQ: import('better-sqlite3').Statement<[number, number], { id: number; status: number }> | null = null
+  let pool: PrivacyPool | null | undefined
   const driverPhoneFor = (viewer: ImUserRow, peer: ImUserRow): string | null => {
     if (peer.driver_id === null || viewer.member_id === null) return null
+    if (app.settings.extensions) {
+      pool ??= privacyPool(app)
+      if (!pool) return null
+      try {
+        underWayQ ??= db.prepare('SELECT id, status FROM orders WHERE member_id = ? AND driver_id = ? AND status IN (2, 3) ORDER BY id DESC LIMIT 1')
+      } catch {
+        return null
+      }
+      const o = underWayQ.get(viewer.member_id, peer.driver_id)
+      return (o && pool.bind(o).number) || null
+    }
     try {
       servedQ ??= db.prepare('SELECT d.mobile FROM orders o JOIN drivers d ON d.id = o.driver_id WHERE o.member_id = ? AND o.driver_id = ? LIMIT 1')
     } catch {

@@ -5,6 +5,7 @@ import { answerModal, answerSheet } from '../../framework/ui'
 import type { OrderRecord } from './index'
 import { hasDriver, paidAmount } from './details'
 import { fakeFile } from '../../platform/fake'
+import { boundNumberText, type BoundNumber } from './boundNumber'
 
 type Details = {
   data: { id: string; order: Partial<OrderRecord>; loaded: boolean; Telephone: string }
@@ -117,6 +118,8 @@ describe('driver and customer service', () => {
 
   it('calls the driver\'s number as text, and a refused call is ignored', async () => {
     const { h, page } = await openDetails('?id=7')
+    // a service without the bound number's extension
+    h.serve('/api/ext/order/privacy-number', { status: 201, msg: '接口不存在' })
     await page.callDriver()
     expect(h.phone.callsOf('device', 'makePhoneCall')[0].args).toEqual(['13700000000'])
     h.phone.device.makePhoneCall = () => Promise.reject(new Error('no telephony'))
@@ -143,6 +146,52 @@ describe('driver and customer service', () => {
     answerSheet(h.ctx.ui, item)
     await done
     expect(h.phone.callsOf('device', 'makePhoneCall').map((c) => c.args[0])).toEqual(calls)
+  })
+})
+
+describe('the number calls to the driver go through', () => {
+  const BOUND = { status: 200, msg: { number: '17005391000', state: 'bound' } }
+
+  it('dials the bound number, never the driver\'s own, and shows it in the driver box', async () => {
+    const { h, page } = await openDetails('?id=7')
+    h.serve('/api/ext/order/privacy-number', BOUND)
+    h.ctx.nav.fire('onShow')
+    await settle()
+    expect(h.posted('/api/ext/order/privacy-number').at(-1)).toEqual({ id: '7' })
+    expect(boundNumberText(h.top<Details & { data: { bound: BoundNumber } }>().data.bound)).toBe('隐私号 170 0539 1000 · 订单结束后失效')
+    await page.callDriver()
+    expect(h.phone.callsOf('device', 'makePhoneCall').map((c) => c.args[0])).toEqual(['17005391000'])
+  })
+
+  it.each([
+    ['an order that has ended', { status: 200, msg: { number: '', state: 'ended' } }, '订单已结束，隐私号已失效'],
+    ['a pool with no number free', { status: 200, msg: { number: '', state: 'busy' } }, '暂时无法接通，请稍后再试或联系客服'],
+    // not knowing whether the service hides numbers, the driver's own is not handed out
+    ['no answer, at the show and at the tap', { raw: 'down' }, '网络不给力，请稍后重试'],
+  ])('dials nothing for %s and says so', async (_case, reply, toast) => {
+    const { h, page } = await openDetails('?id=7')
+    h.serve('/api/ext/order/privacy-number', () => {
+      if ('raw' in reply) throw new Error('offline')
+      return reply
+    })
+    await page.callDriver()
+    expect(h.phone.callsOf('device', 'makePhoneCall')).toEqual([])
+    expect(h.toast()).toEqual({ title: toast, icon: 'none' })
+  })
+
+  it('asks again once the order moved on, so a released number is not dialled', async () => {
+    const { h, page } = await openDetails('?id=7')
+    h.serve('/api/ext/order/privacy-number', BOUND)
+    h.ctx.nav.fire('onShow')
+    await settle()
+    h.serve('/api/ext/order/privacy-number', { status: 200, msg: { number: '', state: 'ended' } })
+    // the next tick of the live order sees it finished
+    h.serve('/api/ext/order/track', { status: 200, msg: { id: 7, status: 4, stage: 'finished', truck: null, route: [], timeline: [], current: '' } })
+    vi.advanceTimersByTime(5000)
+    await settle(20)
+    await page.callDriver()
+    expect(h.phone.callsOf('device', 'makePhoneCall')).toEqual([])
+    expect(h.toast()).toEqual({ title: '订单已结束，隐私号已失效', icon: 'none' })
   })
 })
 

@@ -7,6 +7,7 @@ import type { OrderRecord } from './index'
 import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
 import { DECIDE_EXTRA_PATH, extraText, fetchExtras, isUnanswered, type OrderExtra } from './live'
 import { CONFIRM_CHECK_PATH, fetchChecks, fetchRecord, type OrderCheck, type RecordEntry } from './live'
+import { driverDial, fetchBoundNumber, type BoundNumber } from './boundNumber'
 
 /** The driver box shows while a driver has the order and the balance is not yet paid. */
 export function hasDriver(order: Partial<OrderRecord>): boolean {
@@ -54,6 +55,8 @@ export default definePage((ctx) => {
     /** The order's record; null while the service offers none, so the entry stays hidden. */
     record: null as RecordEntry[] | null,
     recordOpen: false,
+    /** The number calls to the driver go through; null without the extension, undefined until it answers. */
+    bound: undefined as BoundNumber | null | undefined,
   })
 
   let shown = false
@@ -62,9 +65,17 @@ export default definePage((ctx) => {
 
   /** The order again without the indicator: the customer is watching it change. */
   function reloadOrder() {
+    void refreshBound()
     return request<OrderRecord>('/api/order/getxq', 'post', { id: data.id }).then(({ msg }) => {
       data.order = msg ?? {}
     })
+  }
+
+  // bound when a driver takes the order, released when it ends: asked again whenever the order is
+  async function refreshBound() {
+    if (!data.id) return
+    const bound = await fetchBoundNumber(ctx, data.id)
+    if (bound !== undefined) data.bound = bound
   }
 
   async function refreshTrack() {
@@ -157,6 +168,7 @@ export default definePage((ctx) => {
     onShow() {
       shown = true
       startLive()
+      void refreshBound()
       // Without an id the indicator would take the place of "参数错误" at once; the request still goes.
       if (data.id) ui.showLoading({ mask: true })
       return request<OrderRecord>('/api/order/getxq', 'post', { id: data.id }).then(
@@ -303,8 +315,11 @@ export default definePage((ctx) => {
       return nav.open(withQuery(CHAT_PROFILE, { type: 'user', id: chatId }))
     },
 
-    callDriver() {
-      return call(data.order.sjphone)
+    async callDriver() {
+      if (data.bound === undefined) await refreshBound()
+      const dial = driverDial(data.order.sjphone, data.bound)
+      if ('toast' in dial) return ui.showToast({ title: dial.toast, icon: 'none' })
+      return call(dial.number)
     },
 
     async kefu() {
