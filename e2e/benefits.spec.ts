@@ -85,6 +85,11 @@ test('a coupon chosen from the order form is carried to the confirmation page', 
   const confirm = topPage(page, CONFIRM)
   await expect(confirm).toBeVisible()
   await expect(confirm.getByText('-10元')).toBeVisible()
+  // the price the customer commits to stands beside the deposit
+  await expect(confirm.getByTestId('fukuan-fare')).toHaveText(/^运费\d+(\.\d+)?元$/)
+  const confirmed = Number((await confirm.getByTestId('fukuan-fare').textContent())!.replace(/[^\d.]/g, ''))
+  expect(confirmed).toBeGreaterThan(fare - 11)
+  expect(confirmed).toBeLessThanOrEqual(fare)
   await expect(confirm.getByText('临沂站', { exact: true })).toBeVisible()
   await expect(confirm.getByPlaceholder('请填写发车人姓名')).toHaveValue('A&B #1')
   await expect(toast(page)).toHaveCount(0)
