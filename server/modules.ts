@@ -11,6 +11,7 @@ import { ordersModule } from './modules/orders.ts'
 import { daifuModule } from './modules/daifu.ts'
 import { trackingModule } from './modules/tracking.ts'
 import { extrasModule } from './modules/extras.ts'
+import { tariffModule } from './modules/tariff.ts'
 import { checksModule } from './modules/checks.ts'
 import { placeModule } from './modules/place.ts'
 import { sijiModule } from './modules/siji.ts'
@@ -26,4 +27,4 @@ import { ershouModule } from './modules/ershou.ts'
 import { newsModule } from './modules/news.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, trackingModule, extrasModule, checksModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, privacyNumbersModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, trackingModule, tariffModule, extrasModule, checksModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, privacyNumbersModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]

@@ -6,6 +6,7 @@ import type { SandboxApp, SandboxModule } from '../core/types.ts'
 import { balanceFen, DAIFU_PATH, JOINED, type JoinedOrder } from './orders.ts'
 import { CASHIER_PATH, createPayment } from './payments.ts'
 import { yuan } from '../core/money.ts'
+import { BALANCE_ABOVE_LIMIT, balanceLimitFen } from './balanceHold.ts'
 
 // ---- the pay-on-behalf page -------------------------------------------------------------------
 
@@ -210,6 +211,7 @@ export const daifuModule: SandboxModule = {
       if (o.status === 4 || o.weikuan_paid) return sendJson(res, { ok: false, msg: '尾款已支付' })
       if (o.status !== 3) return sendJson(res, { ok: false, msg: '当前不需要支付尾款' })
       if (photosWaiting(o.id)) return sendJson(res, { ok: false, msg: PHOTOS_WAITING })
+      if (balanceFen(o) > balanceLimitFen(app, o)) return sendJson(res, { ok: false, msg: BALANCE_ABOVE_LIMIT })
       const payment = createPayment(app, { ordersn: o.ordersn, memberId: o.member_id, kind: 'balance', channel: 'wechat', amountFen: balanceFen(o) })
       remember(req, res, payment.trade_no)
       app.log(`order ${o.ordersn}: balance payment ${payment.trade_no} opened on the pay-on-behalf page`)

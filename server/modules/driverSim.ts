@@ -6,6 +6,7 @@ import { tripStore, truckAt, type DriveTime, type TruckState } from './trip.ts'
 import { makePromise, promiseRow, settlePromise } from './promise.ts'
 import { yuan } from '../core/money.ts'
 import { proposeExtra } from './extras.ts'
+import { tariffItem } from './tariff.ts'
 import { recordCheck } from './checks.ts'
 import { hasTable } from '../core/db.ts'
 
@@ -30,7 +31,7 @@ export interface DriverSimOptions {
 export const DEFAULT_DRIVER_TIMINGS: DriverSimOptions = { acceptMs: 8000, doneMs: null, extraEvery: 0, checksEvery: 0 }
 
 /** The extra a simulated driver asks for at the scene. */
-export const SIMULATED_EXTRA = { kind: '地库/车位', amountFen: 8000, reason: '车辆停在地下车库，需小型拖车转运出库' }
+export const SIMULATED_EXTRA = { item: 'garage', amountFen: 8000, reason: '车辆停在地下车库，需小型拖车转运出库' }
 
 /** How often the simulator looks for orders that no event announced: offline orders, orders left over from a restart. */
 const SWEEP_MS = 1000
@@ -202,7 +203,7 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     const o = byId.get(orderId)
     if (!o || o.status !== 2 || !wantsExtra(o)) return
     if (app.db.prepare('SELECT 1 FROM order_extras WHERE order_id = ?').get(orderId)) return
-    const e = proposeExtra(app, o, SIMULATED_EXTRA.kind, SIMULATED_EXTRA.amountFen, SIMULATED_EXTRA.reason)
+    const e = proposeExtra(app, o, tariffItem(SIMULATED_EXTRA.item)!, SIMULATED_EXTRA.amountFen, SIMULATED_EXTRA.reason)
     app.log(`driver simulator: extra ${e.id} proposed on order ${o.ordersn}`)
   }
 

@@ -30,7 +30,7 @@ describe('extra charges (extension)', () => {
     expect(await decide(o.id, extra.id, false)).toEqual({ status: 201, msg: '该费用已处理' })
     const fare = await balance(o.id)
     expect(fare.balance).toBe('202.00')
-    expect(fare.items).toContainEqual({ name: '追加费用（地库/车位）', amount: '80.00' })
+    expect(fare.items).toContainEqual({ name: '追加费用（地库/车位）', amount: '80.00', tariff: 'garage' })
     // the fare before the extra reads as it did: only the extra's line is new
     expect(fare.items.filter((i: { name: string }) => !/追加|订单总价|尾款/.test(i.name))).toEqual(
       before.items.filter((i: { name: string }) => !/订单总价|尾款/.test(i.name)),
@@ -62,6 +62,38 @@ describe('extra charges (extension)', () => {
     } finally {
       await q.close()
     }
+  })
+
+  it('publishes the tariff, each item with its code, price and purpose', async () => {
+    const tariff = (await h.post('/api/ext/tariff', {})).msg
+    expect(tariff.map((t: { name: string }) => t.name)).toEqual(['绞车/拖拽', '地库/车位', '超出里程', '夜间作业', '其他'])
+    expect(tariff).toContainEqual({ code: 'night', name: '夜间作业', price: '50.00', capped: false, purpose: expect.stringContaining('22:00') })
+    expect(tariff.every((t: { purpose: string; price: string }) => t.purpose.length > 0 && Number(t.price) > 0)).toBe(true)
+  })
+
+  it.each([
+    ['above the cap', { item: 'garage', amount: 150.01 }, /地库\/车位最高¥150\.00/],
+    ['not the fixed price', { item: 'night', amount: 49 }, /夜间作业固定¥50\.00/],
+    ['nothing', { item: 'other', amount: 0 }, /金额须大于0/],
+    ['no tariff item', { kind: '清洗费', amount: 10 }, /item must be a tariff code or name/],
+  ])('a driver asking for %s is refused, and the customer hears nothing of it', async (_case, ask, error) => {
+    const o = await create()
+    await advance(o.id, 2)
+    await expect(h.control('order-extra', { id: o.id, ...ask })).rejects.toThrow(error)
+    expect(await extras(o.id)).toEqual([])
+    // and the driver still hands the vehicle over: nothing waits for an answer
+    expect((await advance(o.id, 3)).status).toBe(3)
+  })
+
+  it('names the tariff item it was proposed under, by code or by name, at the cap itself', async () => {
+    const o = await create()
+    await advance(o.id, 2)
+    await h.control('order-extra', { id: o.id, item: 'winch', amount: 200 })
+    await h.control('order-extra', { id: o.id, kind: '夜间作业', amount: 50 })
+    expect(await extras(o.id)).toMatchObject([
+      { kind: '绞车/拖拽', amount: '200.00', item: { code: 'winch', name: '绞车/拖拽', price: '200.00', capped: true } },
+      { kind: '夜间作业', amount: '50.00', item: { code: 'night', price: '50.00', capped: false } },
+    ])
   })
 
   it("refuses another member's order and unknown extras", async () => {

@@ -6,18 +6,21 @@ import { orderLookup } from './trip.ts'
 import { notifyMember } from './driverSim.ts'
 import { samplePhoto } from './samplePhoto.ts'
 import { yuan } from '../core/money.ts'
+import { outsideTariff, TARIFF, tariffItem, tariffRecord, type TariffItem } from './tariff.ts'
 
 // Extra charges a driver proposes at the scene (a winch, an underground car park...), which join
 // the balance only once the customer approves them in the app. Approving adds the amount to the
 // order's fare, as a raise does, so the balance payment and the pay-on-behalf page charge it.
-// Every decision is final and kept with its time. Offered only with extensions on.
-
-export const EXTRA_KINDS = ['绞车/拖拽', '地库/车位', '超出里程', '夜间作业', '其他'] as const
+// Every decision is final and kept with its time. Offered only with extensions on. An extra
+// names an item of the published tariff (tariff.ts) and stays within its price, or it is never
+// stored and the customer never hears of it.
 
 export interface ExtraRow {
   id: number
   order_id: number
   kind: string
+  /** The tariff item's code; '' only for a row older than the tariff whose kind it does not list. */
+  tariff_code: string
   amount_fen: number
   reason: string
   /** 0 waiting for the customer, 1 approved, 2 refused. */
@@ -46,6 +49,20 @@ export const extraMigrations = [
     `,
   },
   { id: '002-order-extra-photo', sql: "ALTER TABLE order_extras ADD COLUMN photo TEXT NOT NULL DEFAULT ''" },
+  {
+    // Rows from before the tariff take the item of their kind. The orders module's fare at booking
+    // was read from the fare less the raises, so approved extras come off it here, where their
+    // table is known to exist.
+    id: '003-order-extra-tariff',
+    sql: `
+      ALTER TABLE order_extras ADD COLUMN tariff_code TEXT NOT NULL DEFAULT '';
+      UPDATE order_extras SET tariff_code = CASE kind
+        WHEN '绞车/拖拽' THEN 'winch' WHEN '地库/车位' THEN 'garage' WHEN '超出里程' THEN 'mileage'
+        WHEN '夜间作业' THEN 'night' WHEN '其他' THEN 'other' ELSE '' END;
+      UPDATE orders SET booked_fen = booked_fen - (SELECT SUM(e.amount_fen) FROM order_extras e WHERE e.order_id = orders.id AND e.status = 1)
+        WHERE id IN (SELECT order_id FROM order_extras WHERE status = 1);
+    `,
+  },
 ]
 
 export function extrasOf(app: SandboxApp, orderId: number): ExtraRow[] {
@@ -60,9 +77,12 @@ export function approvedExtrasFen(app: SandboxApp, orderId: number): number {
 }
 
 export function extraRecord(e: ExtraRow) {
+  const item = tariffItem(e.tariff_code)
   return {
     id: e.id,
     kind: e.kind,
+    /** The tariff item it was proposed under; null for a row older than the tariff. */
+    item: item ? tariffRecord(item) : null,
     amount: yuan(e.amount_fen),
     reason: e.reason,
     status: e.status === 1 ? 'approved' : e.status === 2 ? 'refused' : 'waiting',
@@ -72,14 +92,19 @@ export function extraRecord(e: ExtraRow) {
   }
 }
 
-/** The driver asks for an extra on an order under way; the customer is told by push. */
-export function proposeExtra(app: SandboxApp, o: TrackedOrder, kind: string, amountFen: number, reason: string, withPhoto = true): ExtraRow {
+/**
+ * The driver asks for an extra of a tariff item on an order under way; the customer is told by
+ * push. An amount outside the item's price is refused before anything is stored or sent.
+ */
+export function proposeExtra(app: SandboxApp, o: TrackedOrder, item: TariffItem, amountFen: number, reason: string, withPhoto = true): ExtraRow {
+  const outside = outsideTariff(item, amountFen)
+  if (outside) refuse(`超出收费标准：${outside}`)
   const now = app.settings.now()
-  const photo = withPhoto ? samplePhoto(kind, `${beijingTime(now).slice(0, 16)} ${o.fcaddress || o.fcname || ''}`, 35) : ''
+  const photo = withPhoto ? samplePhoto(item.name, `${beijingTime(now).slice(0, 16)} ${o.fcaddress || o.fcname || ''}`, 35) : ''
   const id = Number(
     app.db
-      .prepare('INSERT INTO order_extras (order_id, kind, amount_fen, reason, created_at, photo) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(o.id, kind, amountFen, reason, now, photo).lastInsertRowid,
+      .prepare('INSERT INTO order_extras (order_id, kind, tariff_code, amount_fen, reason, created_at, photo) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(o.id, item.name, item.code, amountFen, reason, now, photo).lastInsertRowid,
   )
   const e = app.db.prepare<[number], ExtraRow>('SELECT * FROM order_extras WHERE id = ?').get(id)!
   notifyMember(app, o.member_id, { title: '司机申请追加费用', content: `司机申请追加费用 ¥${e.amount_fen / 100}（${e.kind}），请在订单详情中确认` })
@@ -97,11 +122,13 @@ export const extrasModule: SandboxModule = {
     app.testApi('order-extra', (body) => {
       const o = byId.get(Number(body.id))
       if (!o || o.status !== 2) throw new Error('the order must be under way')
-      const kind = String(body.kind ?? '地库/车位')
-      if (!(EXTRA_KINDS as readonly string[]).includes(kind)) throw new Error(`kind must be one of ${EXTRA_KINDS.join(', ')}`)
+      const item = tariffItem(body.item ?? body.kind ?? 'garage')
+      if (!item) throw new Error(`item must be a tariff code or name: ${TARIFF.map((t) => `${t.code} (${t.name})`).join(', ')}`)
       const amountFen = Math.round(Number(body.amount ?? 80) * 100)
-      if (!(amountFen > 0)) throw new Error('amount must be above 0')
-      return { extra: extraRecord(proposeExtra(app, o, kind, amountFen, String(body.reason ?? '车辆停在地下车库，需小型拖车转运出库'), body.photo !== false)) }
+      // a driver's app would hear the same: the service takes no extra outside the tariff
+      const outside = outsideTariff(item, amountFen)
+      if (outside) throw new Error(`outside the tariff: ${outside}`)
+      return { extra: extraRecord(proposeExtra(app, o, item, amountFen, String(body.reason ?? '车辆停在地下车库，需小型拖车转运出库'), body.photo !== false)) }
     })
 
     app.api('/api/ext/order/extras', ({ body, member }) => {
@@ -128,6 +155,9 @@ export const extrasModule: SandboxModule = {
       // only a clear yes or no: a misread answer must not turn into the other decision
       const approve = yesNo(body, 'approve', '参数错误')
       if (approve && (o.status < 2 || o.status > 3 || o.weikuan_paid)) refuse('订单状态已变更')
+      // a row from before the tariff may ask for more than it allows: it cannot be agreed to
+      const item = tariffItem(extra.tariff_code)
+      if (approve && (!item || outsideTariff(item, extra.amount_fen))) refuse('该费用不符合收费标准，无法同意')
       decide(o, extra, approve)
       app.log(`extra ${extra.id} of order ${o.ordersn} ${approve ? 'approved' : 'refused'}`)
       return { status: 200, msg: approve ? '已同意' : '已拒绝' }

@@ -183,16 +183,20 @@ function changedFareFen(member: MemberRow, body: Record<string, unknown>): numbe
 /** An order as it is placed: waiting for a driver, the balance not yet paid. */
 export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'weikuan_paid'>
 
-/** Stores a new order and answers its id; the forms and the test control place orders alike. */
+/**
+ * Stores a new order and answers its id; the forms and the test control place orders alike. Its
+ * fare is also the fare confirmed at booking (`booked_fen`, added by the orders module), which
+ * holds the balance.
+ */
 export function insertOrder(app: SandboxApp, row: NewOrder): number {
   const info = app.db
     .prepare(
       `INSERT INTO orders (ordersn, member_id, status, i, fname, fphone, sname, sphone, fcname, fcaddress, scname, scaddress,
          lat1, lng1, lat2, lng2, cheid, beizhu, yytime, chufa, mudi, yhjid, gongli, price_fen, yuanprice_fen, dingjin_fen,
-         dingjin_paid, dingjin_paid_at, fangshi, created_at)
+         dingjin_paid, dingjin_paid_at, fangshi, created_at, booked_fen)
        VALUES (@ordersn, @member_id, 1, @i, @fname, @fphone, @sname, @sphone, @fcname, @fcaddress, @scname, @scaddress,
          @lat1, @lng1, @lat2, @lng2, @cheid, @beizhu, @yytime, @chufa, @mudi, @yhjid, @gongli, @price_fen, @yuanprice_fen,
-         @dingjin_fen, @dingjin_paid, @dingjin_paid_at, @fangshi, @created_at)`,
+         @dingjin_fen, @dingjin_paid, @dingjin_paid_at, @fangshi, @created_at, @price_fen)`,
     )
     .run(row)
   return Number(info.lastInsertRowid)
@@ -231,7 +235,8 @@ export const orderModule: SandboxModule = {
       'SELECT id FROM orders WHERE member_id = ? AND yhjid = ? AND status = 1 AND dingjin_paid = 0 AND fangshi = 0',
     )
     const releaseCoupon = (orderId: number, couponId: number) => {
-      app.db.prepare('UPDATE orders SET yhjid = 0, price_fen = yuanprice_fen WHERE id = ?').run(orderId)
+      // never paid for, so never confirmed: it is booked again at the full fare
+      app.db.prepare('UPDATE orders SET yhjid = 0, price_fen = yuanprice_fen + jiajia_fen, booked_fen = yuanprice_fen WHERE id = ?').run(orderId)
       app.db.prepare('UPDATE coupons SET used = 0 WHERE id = ?').run(couponId)
     }
 

@@ -10,6 +10,7 @@ import { newOrdersn, onPaid, paymentOrderEndpoints, type PaymentRow } from './pa
 import { tripMigrations } from './trip.ts'
 import { yuan } from '../core/money.ts'
 import { pageKeys, servePage } from '../core/pages.ts'
+import { holdBalance, holdTrade } from './balanceHold.ts'
 
 // An order's life after it was placed: the list and details, cancelling, raising the offer,
 // reordering and the balance; the pay-on-behalf page is daifu.ts. The drivers are played by
@@ -32,6 +33,8 @@ export interface TrackedOrder extends OrderRow {
   /** 0 none, 1 waiting for the driver's answer, 2 agreed, 3 refused. */
   cancel_request: number
   cancel_requested_at: number | null
+  /** The fare confirmed at booking ("一口价", after the coupon); raises and extras are counted apart. */
+  booked_fen: number
 }
 
 const migrations = [
@@ -60,6 +63,16 @@ const migrations = [
         created_at INTEGER NOT NULL
       );
       CREATE INDEX order_refunds_order ON order_refunds(order_id);
+    `,
+  },
+  {
+    // Kept apart from `price_fen`, which moves with raises and extras, so the balance can be held
+    // to what was agreed. Orders placed before it read as their fare less the raises (and, in the
+    // extras module, less the approved extras).
+    id: '002-order-booked-fare',
+    sql: `
+      ALTER TABLE orders ADD COLUMN booked_fen INTEGER NOT NULL DEFAULT 0;
+      UPDATE orders SET booked_fen = price_fen - jiajia_fen;
     `,
   },
 ]
@@ -218,6 +231,7 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
   const balanceDue = (o: TrackedOrder) => {
     if (o.weikuan_paid || o.status === 4) refuse('订单已支付')
     if (o.status !== 3) refuse('订单状态已变更')
+    holdBalance(app, o)
   }
 
   const listPages = pageKeys<number>()
@@ -355,6 +369,9 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
   )
   onPaid(app, 'balance', (payment) => {
     const now = app.settings.now()
+    // the trade must still be for what the order owes: opened before a change, it pays nothing
+    const o = app.db.prepare<[string], TrackedOrder>('SELECT * FROM orders WHERE ordersn = ?').get(payment.ordersn)
+    if (o && o.status === 3 && !o.weikuan_paid) holdTrade(app, o, payment.amount_fen)
     if (finish.run(now, now, payment.ordersn).changes !== 1) refuse('订单已支付或已变更')
     app.log(`order ${payment.ordersn} finished`)
   })

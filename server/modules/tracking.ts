@@ -91,12 +91,13 @@ export function timeline(o: TrackedOrder, truck: { arrivedAt: number; loadedAt: 
 }
 
 /** The fare's items as a customer reads them, the balance last. */
-export function fareItems(o: TrackedOrder, extras: ExtraRow[] = []): { name: string; amount: string }[] {
-  const items = [{ name: `车辆运费（${round1(o.gongli)}公里）`, amount: yuan(o.yuanprice_fen) }]
+export function fareItems(o: TrackedOrder, extras: ExtraRow[] = []): { name: string; amount: string; tariff?: string }[] {
+  const items: { name: string; amount: string; tariff?: string }[] = [{ name: `车辆运费（${round1(o.gongli)}公里）`, amount: yuan(o.yuanprice_fen) }]
   if (o.jiajia_fen > 0) items.push({ name: '加价', amount: yuan(o.jiajia_fen) })
   // approved extras are already in the fare, as raises are
   const approved = extras.filter((e) => e.status === 1)
-  for (const e of approved) items.push({ name: `追加费用（${e.kind}）`, amount: yuan(e.amount_fen) })
+  // the tariff item's code, so the fare can point at what it allows
+  for (const e of approved) items.push({ name: `追加费用（${e.kind}）`, amount: yuan(e.amount_fen), ...(e.tariff_code ? { tariff: e.tariff_code } : {}) })
   const reduction = o.yuanprice_fen + o.jiajia_fen + approved.reduce((sum, e) => sum + e.amount_fen, 0) - o.price_fen
   if (reduction > 0) items.push({ name: o.yhjid > 0 ? '优惠券抵扣' : '价格调整', amount: '-' + yuan(reduction) })
   else if (reduction < 0) items.push({ name: '价格调整', amount: yuan(-reduction) })

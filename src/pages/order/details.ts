@@ -25,6 +25,7 @@ const CHAT_PROFILE = '/pages/center/info'
 const INVOICE_SELECT = '/pages/invoice/select'
 const CHAT = '/pages/session-info/session-info'
 const FARE_ITEMS = '/pages/mingxi/index'
+const TARIFF = '/pages/mingxi/tariff'
 
 export default definePage((ctx) => {
   const { request, ui, nav } = ctx
@@ -204,6 +205,11 @@ export default definePage((ctx) => {
 
     toFareItems() {
       return nav.open(withQuery(FARE_ITEMS, { id: data.id }))
+    },
+
+    /** What the tariff allows for the item an extra was asked under. */
+    toTariff(code: string) {
+      return nav.open(withQuery(TARIFF, { code }))
     },
 
     /** A link for family that shows the trip without signing in. */

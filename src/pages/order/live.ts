@@ -85,6 +85,15 @@ export interface OrderExtra {
   decidedAt: string
   /** The driver's photo of the scene (a sample picture from the sandbox); empty when none. */
   photo?: string
+  /** The item of the service's tariff it was asked under; absent from a service without a tariff. */
+  item?: { code: string; name: string; price: string; capped: boolean } | null
+}
+
+/** "收费标准：最高 ¥150" or "收费标准：¥50"; empty when the extra names no tariff item. */
+export function extraTariffText(e: Pick<OrderExtra, 'item'>): string {
+  const t = e.item
+  if (!t || typeof t.code !== 'string' || !(Number(t.price) > 0)) return ''
+  return `收费标准：${t.capped ? '最高 ' : ''}¥${Number(t.price)}`
 }
 
 export const EXTRAS_PATH = '/api/ext/order/extras'
