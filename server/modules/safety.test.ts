@@ -166,3 +166,24 @@ describe('without the extensions', () => {
     await h.close()
   })
 })
+
+describe('an arrival that slips', () => {
+  it('asks with the reason "late" once the expected arrival is more than 10 minutes behind the first estimate', async () => {
+    const chosen = modules.map((m) =>
+      m === ordersModule ? createOrdersModule({ acceptMs: 150, doneMs: null }) : m === safetyModule ? createSafetyModule({ stillMs: 24 * 3600_000, answerMs: ANSWER_MS, sweepMs: 20 }) : m,
+    )
+    const h = await startHarness({ testControl: true }, { modules: chosen })
+    const { token } = await h.control('member', { mobile: '13700000611', password: 'pass-1234' })
+    const { order } = await h.control('order-create', { mobile: '13700000611', paid: true, ...SERVICE_AREA })
+    await h.control('order-advance', { id: order.id, to: 2 })
+    await h.control('order-hold', { id: order.id, minutes: 9 })
+    h.clock.advance(9 * 60_000)
+    await new Promise((r) => setTimeout(r, 120))
+    expect((await h.post('/api/ext/order/safety', { id: order.id }, token)).msg.question).toBeNull()
+    await h.control('order-hold', { id: order.id, minutes: 3 })
+    h.clock.advance(3 * 60_000)
+    const q = await until(async () => (await h.post('/api/ext/order/safety', { id: order.id }, token)).msg.question, 'the question')
+    expect(q).toMatchObject({ reason: 'late', state: 'waiting' })
+    await h.close()
+  })
+})
