@@ -57,3 +57,23 @@ test('without the extensions the order screens are the contract\'s own, with no 
   await expect(details.getByTestId('rate-form')).toHaveCount(0)
   await expect(details.getByTestId('driver-box')).toHaveCount(0)
 })
+
+test('without the extensions an expressway order has no safety card and 设置 no emergency contact, with no message', async ({ page, request }) => {
+  const member = await newMember(request)
+  const place = { fcname: '临沂服务区(京沪高速)', fcaddress: '京沪高速G2', lat1: 35.1372, lng1: 118.4585 }
+  const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile: member.mobile, paid: true, ...place })
+  await signIn(page, member)
+  const asked = page.waitForResponse((r) => r.url().endsWith('/api/ext/order/safety'))
+  await page.goto(`/#${DETAILS}?id=${order.id}`)
+  const details = topPage(page, DETAILS)
+  await expect(details.getByText('临沂服务区(京沪高速)')).toBeVisible()
+  expect((await (await asked).json()).status).toBe(201)
+  await expect(details.getByTestId('safety-card')).toHaveCount(0)
+
+  const contact = page.waitForResponse((r) => r.url().endsWith('/api/ext/member/emergency'))
+  await page.goto('/#/pages/user/shezhi')
+  await expect(topPage(page, '/pages/user/shezhi').getByText('账号注销')).toBeVisible()
+  expect((await (await contact).json()).status).toBe(201)
+  await expect(topPage(page, '/pages/user/shezhi').getByTestId('emergency-row')).toHaveCount(0)
+  await expect(toast(page)).toHaveCount(0)
+})

@@ -161,6 +161,7 @@ async function start() {
       app.onShow(topRoute())
       ctx.nav.fire('onShow')
     } else {
+      app.onHide()
       ctx.nav.fire('onHide')
     }
   })

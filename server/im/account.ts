@@ -4,6 +4,7 @@ import { settingStore } from '../core/db.ts'
 import { readJsonBody, sendJson } from '../core/http.ts'
 import { burnPasswordCheck, hashPassword, randomDigits, randomHex, verifyPassword } from '../core/secrets.ts'
 import type { SandboxApp } from '../core/types.ts'
+import { sendSms } from '../modules/member/smsLog.ts'
 import { createCaptchas } from './captcha.ts'
 import { userInfoOf, type ImStore, type ImUserRow } from './store.ts'
 
@@ -54,7 +55,7 @@ function createImSms(app: SandboxApp) {
         now + SMS_TTL_MS,
       )
       if (app.settings.testControl) lastPlain.set(mobile, code)
-      app.log(`SMS ${maskMobile(mobile)} code ${code}`)
+      sendSms(app, mobile, `【骁运通】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, code)
       return ''
     },
 

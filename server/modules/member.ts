@@ -5,6 +5,7 @@ import { registerAccountApi } from './member/account.ts'
 import { registerProfileApi } from './member/profile.ts'
 import { catalogMigrations } from './member/seed.ts'
 import { createSmsCodes, smsMigrations } from './member/sms.ts'
+import { smsLog, smsLogMigrations } from './member/smsLog.ts'
 
 export const DEMO_MOBILE = '13800000000'
 
@@ -33,12 +34,13 @@ async function seedDemoMember(app: SandboxApp): Promise<void> {
 
 export const memberModule: SandboxModule = {
   name: 'member',
-  migrations: [...smsMigrations, ...catalogMigrations],
+  migrations: [...smsMigrations, ...catalogMigrations, ...smsLogMigrations],
   async register(app) {
     const sms = createSmsCodes(app)
     registerAccountApi(app, sms)
     registerProfileApi(app)
     app.testApi('last-sms', (body) => ({ code: sms.lastCode(String(body.mobile ?? '')) }))
+    app.testApi('sms-log', (body) => ({ messages: smsLog(app, String(body.mobile ?? '')) }))
     await seedDemoMember(app)
   },
 }

@@ -6,6 +6,7 @@ import { driverOfPushId } from '../core/push.ts'
 import type { MemberRow, SandboxApp, SandboxModule } from '../core/types.ts'
 import { refuse } from '../core/validate.ts'
 import { driverPageOrders } from './privacyNumbers.ts'
+import { dispatchAlertsHtml } from './dispatchAlerts.ts'
 
 export interface DriverRow {
   id: number
@@ -251,7 +252,7 @@ export const sijiModule: SandboxModule = {
       const held = tickets.get(url.searchParams.get('ticket') ?? '')
       if (!held || held.expires <= app.settings.now()) return htmlPage(res, 403, '链接已失效', '<p>链接已失效，请重新打开</p>')
       if (!mayView(app.members.byId(held.memberId))) return htmlPage(res, 403, NO_RIGHT, `<p>${NO_RIGHT}</p>`)
-      htmlPage(res, 200, '附近司机', mapPage(listDrivers(app.db)) + driverPageOrders(app))
+      htmlPage(res, 200, '附近司机', mapPage(listDrivers(app.db)) + driverPageOrders(app) + dispatchAlertsHtml(app))
     })
   },
 }

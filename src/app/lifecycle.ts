@@ -2,6 +2,8 @@ import type { AppContext } from '../framework/context'
 import type { PushMessage } from '../platform/types'
 import { SIGN_IN_PATHS } from '../framework/routes'
 import { imTokenExpired } from '../im/token'
+import { safetyQuestionOf } from '../utils/safety'
+import { createSafetyQuestions } from './safetyQuestion'
 
 const SOUNDS: Record<number, string> = {
   1: 'static/static/music/jiedan.mp3',
@@ -13,6 +15,8 @@ export interface AppObject {
   onLaunch(): void
   /** `route` is the page on top, without the leading "/". */
   onShow(route: string): void
+  /** The app went to the background. */
+  onHide(): void
 }
 
 export interface AppDeps {
@@ -28,6 +32,8 @@ function payloadOf(message: PushMessage | undefined): number {
 
 export function createAppObject({ ctx, imSignIn }: AppDeps): AppObject {
   const { platform, session, ws } = ctx
+  const safety = createSafetyQuestions(ctx)
+  let visible = true
 
   function play(path: string) {
     platform.audio.playOnce(ctx.settings.serviceBaseUrl + '/' + path)
@@ -46,7 +52,13 @@ export function createAppObject({ ctx, imSignIn }: AppDeps): AppObject {
       platform.push.onMessage((event) => {
         const data = event.data
         if (!data) return
-        if (event.type === 'receive') platform.push.notify({ title: data.title, content: data.content, payload: data.payload })
+        const question = safetyQuestionOf(data.payload)
+        // in front of the customer the question itself is the notice
+        if (event.type === 'receive' && !(question && visible)) platform.push.notify({ title: data.title, content: data.content, payload: data.payload })
+        if (question) {
+          platform.audio.vibrateLong()
+          void safety.ask(question, data.content)
+        }
         const payload = payloadOf(data)
         if (SOUNDS[payload]) play(SOUNDS[payload])
         if (platform.device.platform() !== 'ios' && payload === 2) {
@@ -56,6 +68,8 @@ export function createAppObject({ ctx, imSignIn }: AppDeps): AppObject {
       })
       platform.push.onNotificationTap((message) => {
         platform.push.clearNotifications()
+        // the question is on screen already, over whatever page the customer left
+        if (safetyQuestionOf(message?.payload)) return
         if (payloadOf(message) === 2) {
           void ctx.nav.relaunch('/pages/news/index')
         } else {
@@ -76,7 +90,12 @@ export function createAppObject({ ctx, imSignIn }: AppDeps): AppObject {
       })
     },
 
+    onHide() {
+      visible = false
+    },
+
     onShow(route) {
+      visible = true
       platform.push.setBadge(0)
       if (SIGN_IN_PATHS.includes('/' + route)) return
       ws.pageRefresh.message = true

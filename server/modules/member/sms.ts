@@ -3,6 +3,7 @@ import { settingStore } from '../../core/db.ts'
 import { randomDigits, randomHex } from '../../core/secrets.ts'
 import type { SandboxApp } from '../../core/types.ts'
 import { refuse } from '../../core/validate.ts'
+import { sendSms } from './smsLog.ts'
 
 export type CodePurpose = 'register' | 'reset' | 'phone'
 
@@ -30,9 +31,7 @@ export const RESEND_AFTER_MS = 60 * 1000
 /** A code dies after this many wrong tries, so six digits cannot be walked through. */
 const MAX_ATTEMPTS = 5
 
-export function maskMobile(mobile: string): string {
-  return mobile.slice(0, 3) + '****' + mobile.slice(7)
-}
+export { maskMobile } from './smsLog.ts'
 
 interface CodeRow {
   id: number
@@ -75,7 +74,7 @@ export function createSmsCodes(app: SandboxApp) {
       supersede.run(mobile)
       insert.run(mobile, purpose, hash(mobile, purpose, code), now, now + CODE_TTL_MS)
       if (app.settings.testControl) lastPlain.set(mobile, code)
-      app.log(`SMS ${maskMobile(mobile)} code ${code}`)
+      sendSms(app, mobile, `【骁运通】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, code)
     },
 
     /**
