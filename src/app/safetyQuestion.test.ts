@@ -9,7 +9,7 @@ const WAITING = { status: 200, msg: { roadside: true, question: { id: 3, state: 
 function boot(safety: unknown = WAITING) {
   const h = createHarness()
   h.serve('/api/ext/order/safety', safety)
-  h.serve('/api/ext/order/safety/answer', (body) => ({ status: 200, msg: body.answer === 'safe' ? '已确认安全' : '已通知调度，请保持电话畅通' }))
+  h.serve('/api/ext/order/safety/answer', (body: Record<string, unknown>) => ({ status: 200, msg: body.answer === 'safe' ? '已确认安全' : '已通知调度，请保持电话畅通' }))
   const app = createAppObject({ ctx: h.ctx, imSignIn: h.ctx.imSignIn })
   app.onLaunch()
   const modal = () => h.ctx.ui.state.modals[0]

@@ -29,7 +29,7 @@ describe('the emergency contact form', () => {
     const h = createHarness({ storage: { usersdata: { mobile: OWN } } })
     let stored = { name: '', mobile: '' }
     h.serve(EMERGENCY_PATH, () => ({ status: 200, msg: stored }))
-    h.serve(EMERGENCY_SAVE_PATH, (body) => ((stored = body as typeof stored), { status: 200, msg: '保存成功' }))
+    h.serve(EMERGENCY_SAVE_PATH, (body: Record<string, unknown>) => ((stored = body as typeof stored), { status: 200, msg: '保存成功' }))
     const c = createEmergencyContact(h.ctx)
     await c.load()
     c.edit()
