@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, minifySync, type Plugin, type Rollup } from 'vite'
+import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './pwa.config.ts'
 import { tabBar } from './src/framework/tabBar.ts'
 import { drawFirstScreenScript, renderFirstScreens } from './build/prerender.ts'
+import { documentPolicyMeta } from './build/csp.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
 // index.html asks for it (and its style) alongside the main chunk instead of after. Signed out,
@@ -155,11 +156,12 @@ function preloadEntryPage(): Plugin {
 // Images under public/ are referenced as plain relative paths ("static/wx.png"), not bundled.
 const appPlugins = () => [vue({ template: { transformAssetUrls: false } }), Components({ dts: false, resolvers: [VantResolver()] })]
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     ...appPlugins(),
     preloadEntryPage(),
+    documentPolicyMeta(loadEnv(mode, process.cwd())),
     serviceWorker(),
   ],
   // Every component here uses setup(); the Options API and devtools hooks only cost bytes.
@@ -181,4 +183,4 @@ export default defineConfig({
     // A failed service call that a page leaves unhandled is by design: it ends silently.
     onUnhandledError: (error) => ((error as { quiet?: boolean } | undefined)?.quiet === true ? false : undefined),
   },
-})
+}))

@@ -18,7 +18,8 @@ test.describe('service texts', () => {
 
   test.describe('with markup that tries to run', () => {
     // The stripped picture still fails to load, which the browser logs.
-    test.use({ allowConsoleErrors: [/Failed to load resource/] })
+    // the document's policy refusing a planted handler is what should happen
+    test.use({ allowConsoleErrors: [/Failed to load resource|^CSP script-src-attr refused inline$|^Executing inline event handler violates/] })
 
     test('scripts and handlers in the text never run, the rest is shown', async ({ page, request }) => {
       const { msg } = await (await request.post('/api/member/config')).json()

@@ -196,6 +196,13 @@ export const test = base.extend<{ allowConsoleErrors: RegExp[] }, SandboxOptions
       errors.push(text)
     })
     page.on('pageerror', (err) => errors.push(String(err)))
+    // anything the document's policy refused fails the test (or is allowed by name), whether or not the browser logs it
+    await page.exposeFunction('xytPolicyViolation', (text: string) => allowConsoleErrors.some((re) => re.test(text)) || errors.push(text))
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { xytPolicyViolation(t: string): void }).xytPolicyViolation(`CSP ${e.effectiveDirective} refused ${e.blockedURI}`),
+      ),
+    )
     await use(page)
     expect(errors, 'console errors').toEqual([])
   },

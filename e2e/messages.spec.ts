@@ -60,6 +60,9 @@ test.describe('message centre', () => {
     await expect(topPage(page, NEWS).locator('.im-session').filter({ hasText: '看到了吗' }).getByTestId('session-unread')).toHaveCount(0)
   })
 
+  test.describe('with a planted handler', () => {
+  // the document's policy refusing it is what should happen
+  test.use({ allowConsoleErrors: [/^CSP script-src-attr refused inline$|^Executing inline event handler violates/] })
   test('lists the announcements and a driver conversation, and opens an announcement', async ({ page, request }) => {
     const member = await newMember(request)
     await control(request, 'im-announce', { title: '春节期间服务安排', fu: '除夕至初二暂停大板拼车', content: '<p>除夕至初二<b>暂停</b>大板拼车。</p><img src="/logo.png" onload="window.__xss=1">' })
@@ -83,6 +86,7 @@ test.describe('message centre', () => {
     await page.screenshot({ path: `${SHOTS}/news-details.png` })
     await details.getByRole('button', { name: '返回' }).click()
     await expect(topPage(page, NEWS)).toBeVisible()
+  })
   })
 
   test('a long press on a conversation pins it, and a second one unpins it', async ({ page, request }) => {

@@ -147,6 +147,8 @@ async function start() {
       void import('./framework/shell/dialogFocus').then((focus) => focus.watchDialogs(document))
       // no link on any screen may leave the app's document navigating to another app
       void import('./platform/browser/handOver').then((m) => m.keepDocumentOnHandOver(document))
+      // a link in a service text to another site names it and asks before the customer leaves
+      void import('./framework/shell/leaveLinks').then((m) => m.confirmOutsideLinks(document, ctx.ui))
       // After the first screen, so the worker's code and its precaching never slow the start; the
       // manifest and the tab's icon come with it.
       void import('./platform/browser/serviceWorker').then((m) => {

@@ -11,6 +11,7 @@ import { createPushHub } from './push.ts'
 import { randomHex } from './secrets.ts'
 import { completeSettings, type SettingsInput } from './settings.ts'
 import { acceptsGzip, serveStatic } from './static.ts'
+import { builtHashes, documentPolicy, withPolicyMeta, withSocketTwins } from './csp.ts'
 import { tokenRefusal } from './tokens.ts'
 import { createReplyOverrides, registerCoreTestControl } from './testControl.ts'
 import { Refusal } from './validate.ts'
@@ -209,7 +210,13 @@ export async function createSandbox(input: SettingsInput = {}, opts: { modules?:
       } catch {
         return sendText(res, 404, 'not found')
       }
-      const json = JSON.stringify(appConfig()).replace(/</g, '\\u003c')
+      const config = appConfig()
+      // The page may reach exactly the addresses it is told of here; the build's hashes name its inline scripts.
+      const hashes = builtHashes(html)
+      const addresses = withSocketTwins(Object.values(config).filter((v): v is string => typeof v === 'string'))
+      const policy = { scriptHashes: hashes.scripts, styleHashes: hashes.styles, addresses }
+      html = withPolicyMeta(html, documentPolicy(policy))
+      const json = JSON.stringify(config).replace(/</g, '\\u003c')
       const tag = `<script type="application/json" id="xyt-config">${json}</script>`
       const body = Buffer.from(/<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + tag) : tag + html)
       const gzip = acceptsGzip(req)
@@ -219,6 +226,7 @@ export async function createSandbox(input: SettingsInput = {}, opts: { modules?:
         'content-length': sent.length,
         'cache-control': 'no-cache',
         vary: 'accept-encoding',
+        'content-security-policy': documentPolicy({ ...policy, frameAncestors: "'none'" }),
         ...(gzip ? { 'content-encoding': 'gzip' } : {}),
       })
       res.end(req.method === 'HEAD' ? undefined : sent)
