@@ -97,4 +97,5 @@ export const routes: readonly RouteRecord[] = [
   r('/pages/wallet/tixian', '提现', 'own', false, false),
   r('/pages/wallet/success', '充值', 'own', false, false),
   r('/pages/map/place', '查看位置', 'standard', false, false),
+  r('/pages/claim/index', '理赔申请', 'own', false, false),
 ]
