@@ -88,12 +88,11 @@ export default definePage((ctx) => {
         ui.showToast({ title: '参数错误', icon: 'none' })
         return
       }
-      ui.showLoading({ mask: true })
+      // drawn in the page, not the shared indicator: the details' "已提交车况差异" stays readable
       // a service without the extension, or no answer: the page says there is nothing to claim
       return load()
         .catch(() => undefined)
         .finally(() => {
-          ui.hideLoading()
           data.loaded = true
         })
     },
