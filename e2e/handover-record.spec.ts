@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
@@ -5,6 +6,12 @@ const SHOTS = process.env.SHOTS_DIR
 const ORDERS = '/pages/order/index'
 const DETAILS = '/pages/order/details'
 const CLAIM = '/pages/claim/index'
+
+/** What axe finds serious or critical inside the element of `selector` (the screen's own parts). */
+async function axeFindings(page: Page, selector: string) {
+  const { violations } = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze()
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }))
+}
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -65,6 +72,7 @@ test('the hand-over record shows both ends per shot and checks out whole, names 
   await expect(claimForm).toContainText(/订单号：\S+/)
   await pictures(claimForm)
   await shot(page, 'claim-form')
+  expect(await axeFindings(page, '[data-testid="claim-form"]')).toEqual([])
   await claimForm.getByRole('button', { name: '提交理赔申请' }).click()
   await expect(toast(page)).toHaveText('理赔申请已提交')
   await expect(claim.getByTestId('claim-state')).toContainText('理赔处理中')
@@ -84,6 +92,7 @@ test('the hand-over record shows both ends per shot and checks out whole, names 
   await shot(page, 'handover-pairs')
   await handover.getByRole('button', { name: '校验' }).click()
   await expect(handover.getByTestId('handover-verdict')).toHaveText('交接单完整')
+  expect(await axeFindings(page, '[data-route="/pages/order/details"] [data-testid="handover"]')).toEqual([])
   await handover.scrollIntoViewIfNeeded()
   await shot(page, 'handover-intact')
 
