@@ -213,6 +213,10 @@ export function orderRecord(app: SandboxApp, o: TrackedOrder): RecordEntry[] {
     add(c.created_at, `司机上传${STAGE_TITLE[c.stage]}照片`, c.place)
     add(c.decided_at, c.status === 1 ? `确认${STAGE_TITLE[c.stage]}车况` : `${STAGE_TITLE[c.stage]}标记差异`, c.note)
   }
+  // a damage claim is the hand-over module's, which may be absent
+  if (hasTable(app.db, 'damage_claims'))
+    for (const c of app.db.prepare<[number], { shot: string; note: string; created_at: number }>('SELECT shot, note, created_at FROM damage_claims WHERE order_id = ?').all(o.id))
+      add(c.created_at, '申请理赔', `${c.shot} ${c.note}`)
   add(o.done_at, '运输完成', '车辆已送达')
   if (o.weikuan_paid_at && !payments.some((p) => p.kind !== 'deposit')) add(o.weikuan_paid_at, '支付尾款')
   add(o.finished_at, '订单完成')

@@ -135,6 +135,8 @@ describe('the hand-over record (extension)', () => {
     expect(record.claimable).toBe(false)
     expect(record.entries.at(-1)).toMatchObject({ seq: 13, title: '申请理赔', shot: '右侧' })
     expect(await verify(id)).toMatchObject({ intact: true })
+    const steps = (await h.post('/api/ext/order/record', { id }, token)).msg
+    expect(steps.at(-1)).toMatchObject({ title: '申请理赔', detail: '右侧 右后门新划痕，装车时没有' })
   })
 
   it('refuses a claim where no difference was marked at delivery', async () => {
