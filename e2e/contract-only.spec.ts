@@ -29,7 +29,7 @@ test('without the extensions the order screens are the contract\'s own, with no 
   await expect(details.getByTestId('driver-box')).toBeVisible()
   expect((await (await asked).json()).status).toBe(201)
   await expect(details.getByTestId('paid')).toHaveText('¥1')
-  for (const extra of ['live', 'timeline', 'balance', 'rating', 'rate-form', 'extras', 'checks', 'record', 'bound-number']) await expect(details.getByTestId(extra)).toHaveCount(0)
+  for (const extra of ['live', 'timeline', 'balance', 'rating', 'rate-form', 'extras', 'checks', 'handover', 'record', 'bound-number']) await expect(details.getByTestId(extra)).toHaveCount(0)
   await expect(details.getByRole('button', { name: '联系司机' })).toHaveCount(0)
   await expect(details.getByRole('button', { name: '分享行程' })).toHaveCount(0)
   await expect(toast(page)).toHaveCount(0)

@@ -93,6 +93,9 @@ test('the driver\'s photos at both ends are checked side by side, an approved ex
   await form.getByRole('textbox', { name: '车况差异说明' }).fill('右后门有新划痕')
   await form.getByRole('button', { name: '提交' }).click()
   await expect(toast(page)).toHaveText('已提交车况差异')
+  // a difference at delivery opens the damage claim; this customer does not claim
+  await expect(topPage(page, '/pages/claim/index').getByTestId('claim-form')).toBeVisible()
+  await page.goBack()
   await expect(delivery.getByTestId('check-answer')).toContainText('已标记差异')
   await expect(delivery.getByTestId('check-answer')).toContainText('右后门有新划痕')
 

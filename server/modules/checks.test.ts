@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, until, type Harness } from '../test/harness.ts'
+import { startHarness, until, uploadPicture, type Harness } from '../test/harness.ts'
 
 describe('the simulated driver and the condition checks (extension)', () => {
   let h: Harness
@@ -60,12 +60,16 @@ describe('answering the checks, and the order record (extension)', () => {
     await h.control('order-advance', { id: order.id, to: 2 })
     const pickup = (await h.control('order-check', { id: order.id, stage: 'pickup' })).check
     const delivery = (await h.control('order-check', { id: order.id, stage: 'delivery' })).check
-    const upload = `${h.url}/uploads/m/${'a'.repeat(32)}.png`
+    const upload = await uploadPicture(h, token)
+    const gone = `${h.url}/uploads/m/${'a'.repeat(32)}.png`
 
     expect(await answer(order.id, { check: pickup.id, ok: false, note: '  ' })).toEqual({ status: 201, msg: '请填写车况差异说明' })
     expect(await answer(order.id, { check: pickup.id, ok: false, note: '左后门划痕', photo: 'https://elsewhere.example/x.png' })).toEqual({ status: 201, msg: '照片地址无效' })
     // the store's own path on another host is another host's picture
     expect(await answer(order.id, { check: pickup.id, ok: false, note: '左后门划痕', photo: `https://elsewhere.example/uploads/m/${'a'.repeat(32)}.png` })).toEqual({ status: 201, msg: '照片地址无效' })
+    // an address of the store whose file is not there is no photo at all
+    expect(await answer(order.id, { check: pickup.id, ok: false, note: '左后门划痕', photo: gone })).toEqual({ status: 201, msg: '照片地址无效' })
+    expect(await answer(order.id, { check: pickup.id, ok: false, note: '左后门划痕', shot: '车顶' })).toEqual({ status: 201, msg: '参数错误' })
     expect(await answer(order.id, { check: 999999, ok: true })).toEqual({ status: 201, msg: '验车记录不存在' })
     expect(await answer(order.id, { check: pickup.id, ok: true })).toEqual({ status: 200, msg: '已确认车况' })
     expect(await answer(order.id, { check: pickup.id, ok: false, note: '改主意' })).toEqual({ status: 201, msg: '该验车记录已确认' })
@@ -102,12 +106,12 @@ describe('answering the checks, and the order record (extension)', () => {
 })
 
 describe('without extensions', () => {
-  it('offers neither the checks nor the record', async () => {
+  it('offers neither the checks, the record, the hand-over record nor claims', async () => {
     const h = await startHarness({ testControl: true, extensions: false })
     try {
       const token = (await h.control('member', { mobile: '13700000503', password: 'pass-1234' })).token
       const o = (await h.control('order-create', { mobile: '13700000503', paid: true })).order
-      for (const p of ['/api/ext/order/checks', '/api/ext/order/check/confirm', '/api/ext/order/record'])
+      for (const p of ['/api/ext/order/checks', '/api/ext/order/check/confirm', '/api/ext/order/record', '/api/ext/order/handover', '/api/ext/order/handover/verify', '/api/ext/order/claim'])
         expect(await h.post(p, { id: o.id }, token)).toEqual({ status: 201, msg: '接口不存在' })
     } finally {
       await h.close()

@@ -141,3 +141,12 @@ export function pushChannel(url: string): { events: Record<string, unknown>[]; o
   })().catch(() => {})
   return { events, opened, ended, close: () => ctl.abort() }
 }
+
+/** A small PNG uploaded through `/api/base/upload` as the member of `token`; answers its address. */
+export async function uploadPicture(h: Harness, token: string, content = 'a photo'): Promise<string> {
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from(content)])
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(png)]), 'photo.png')
+  const res = await fetch(h.url + '/api/base/upload', { method: 'POST', body: form, headers: { authorization: token } })
+  return ((await res.json()) as { data: string }).data
+}

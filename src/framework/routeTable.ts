@@ -98,4 +98,5 @@ export const routes: readonly RouteRecord[] = [
   r('/pages/wallet/success', '充值', 'own', false, false),
   r('/pages/map/place', '查看位置', 'standard', false, false),
   r('/pages/mingxi/tariff', '收费标准', 'own', false, false),
+  r('/pages/claim/index', '理赔申请', 'own', false, false),
 ]

@@ -16,6 +16,14 @@ export function isOwnUpload(app: SandboxApp, url: string): boolean {
   const store = app.url('/uploads/m/')
   return url.startsWith(store) && /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(url.slice(store.length))
 }
+/** The stored file behind an address of our upload store, or null for any other address. */
+export function uploadFile(app: SandboxApp, url: string): string | null {
+  if (!isOwnUpload(app, url)) return null
+  return path.join(uploadDir(app), url.slice(app.url('/uploads/m/').length))
+}
+
+const uploadDir = (app: SandboxApp) => path.join(path.dirname(path.resolve(app.settings.dbPath)), 'uploads')
+
 /** What one member may upload within `UPLOAD_WINDOW_MS`: enough for an ID card retaken a few times. */
 export const UPLOAD_WINDOW_MS = 10 * 60_000
 export const UPLOADS_PER_WINDOW = 20
@@ -88,7 +96,7 @@ export const UPLOAD_TICKET_TTL_MS = 5 * 60_000
  * dozen MB per member in ten minutes, so nobody can fill the disk anonymously.
  */
 export function registerUpload(app: SandboxApp): void {
-  const dir = path.join(path.dirname(path.resolve(app.settings.dbPath)), 'uploads')
+  const dir = uploadDir(app)
   fs.mkdirSync(dir, { recursive: true })
 
   function sweep(): void {

@@ -409,6 +409,7 @@ describe('the condition checks at both ends', () => {
     data: { checks: (typeof CHECK)[]; diffNote: string; diffPhoto: string; diffFor: number; record: unknown }
     confirmCheck(c: typeof CHECK): Promise<void>
     openDifference(c: typeof CHECK): void
+    chooseDiffShot(shot: string): void
     chooseDiffPhoto(): Promise<void>
     submitDifference(c: typeof CHECK): Promise<void>
   }
@@ -442,8 +443,12 @@ describe('the condition checks at both ends', () => {
     await page.chooseDiffPhoto()
     expect(page.data.diffPhoto).toBe('http://svc/uploads/m/a.png')
     page.data.diffNote = ' 左后门划痕 '
+    page.chooseDiffShot('右侧')
     await page.submitDifference(CHECK)
-    expect(h.posted('/api/ext/order/check/confirm')).toEqual([{ id: '7', check: 3, ok: false, note: '左后门划痕', photo: 'http://svc/uploads/m/a.png' }])
+    // with where the phone is, for the hand-over record
+    expect(h.posted('/api/ext/order/check/confirm')).toEqual([
+      { id: '7', check: 3, ok: false, note: '左后门划痕', photo: 'http://svc/uploads/m/a.png', shot: '右侧', lat: 35.104673, lng: 118.356464 },
+    ])
     expect(page.data.diffFor).toBe(0)
   })
 

@@ -8,6 +8,7 @@ import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settle
 import { DECIDE_EXTRA_PATH, extraText, fetchExtras, isUnanswered, type OrderExtra } from './live'
 import { CONFIRM_CHECK_PATH, fetchChecks, fetchRecord, type OrderCheck, type RecordEntry } from './live'
 import { driverDial, fetchBoundNumber, type BoundNumber } from './boundNumber'
+import { CLAIM_PAGE, handoverCard } from './handover'
 
 /** The driver box shows while a driver has the order and the balance is not yet paid. */
 export function hasDriver(order: Partial<OrderRecord>): boolean {
@@ -30,6 +31,7 @@ const TARIFF = '/pages/mingxi/tariff'
 export default definePage((ctx) => {
   const { request, ui, nav } = ctx
   const device = ctx.platform.device
+  const handover = handoverCard(ctx, () => data.id)
 
   const data = reactive({
     id: '',
@@ -53,6 +55,9 @@ export default definePage((ctx) => {
     diffFor: 0,
     diffNote: '',
     diffPhoto: '',
+    /** The shot the difference is about, '' for none named. */
+    diffShot: '',
+    handover: handover.state,
     /** The order's record; null while the service offers none, so the entry stays hidden. */
     record: null as RecordEntry[] | null,
     recordOpen: false,
@@ -86,6 +91,7 @@ export default definePage((ctx) => {
       fetchExtras(ctx, data.id),
       fetchChecks(ctx, data.id),
       fetchRecord(ctx, data.id),
+      handover.refresh(),
     ])
     if (!shown && ticker === null) return
     if (extras !== undefined) data.extras = extras
@@ -129,11 +135,12 @@ export default definePage((ctx) => {
   }
 
   /** Sends the answer to a condition check; false when it got no answer. */
-  async function answerCheck(check: OrderCheck, answer: { ok: boolean; note?: string; photo?: string }): Promise<boolean> {
+  async function answerCheck(check: OrderCheck, answer: { ok: boolean; note?: string; photo?: string; shot?: string }): Promise<boolean> {
     ui.showLoading({ mask: true })
     let reply
     try {
-      reply = await request(CONFIRM_CHECK_PATH, 'post', { id: data.id, check: check.id, ...answer })
+      const at = await answerPosition()
+      reply = await request(CONFIRM_CHECK_PATH, 'post', { id: data.id, check: check.id, ...answer, ...at })
     } catch (error) {
       return unanswered(error)
     } finally {
@@ -142,6 +149,19 @@ export default definePage((ctx) => {
     ui.showToast({ title: String(reply.msg ?? '已提交'), icon: 'none' })
     await refreshTrack().catch(() => undefined)
     return true
+  }
+
+  /**
+   * Where the phone is, for the hand-over record's distance to the place; an answer never waits
+   * long for it, and goes without it when the phone will not say.
+   */
+  function answerPosition(): Promise<{ lat: number; lng: number } | object> {
+    const position = ctx.platform.location.current().then(
+      (p) => ({ lat: p.latitude, lng: p.longitude }),
+      () => ({}),
+    )
+    const late = new Promise<object>((resolve) => ctx.clock.setTimeout(() => resolve({}), 3000))
+    return Promise.race([position, late])
   }
 
   // A call the phone cannot place is simply not made.
@@ -263,6 +283,12 @@ export default definePage((ctx) => {
       data.diffFor = check.id
       data.diffNote = ''
       data.diffPhoto = ''
+      data.diffShot = ''
+    },
+
+    /** Tapping the chosen shot again names none. */
+    chooseDiffShot(shot: string) {
+      data.diffShot = data.diffShot === shot ? '' : shot
     },
 
     closeDifference() {
@@ -283,8 +309,13 @@ export default definePage((ctx) => {
       const note = data.diffNote.trim()
       if (!note) return ui.showToast({ title: '请填写车况差异说明', icon: 'none' })
       // unanswered, the form stays open with the note and photo, to send again
-      if (await answerCheck(check, { ok: false, note, photo: data.diffPhoto })) data.diffFor = 0
+      if (!(await answerCheck(check, { ok: false, note, photo: data.diffPhoto, shot: data.diffShot }))) return
+      data.diffFor = 0
+      // a damage found at delivery goes on to the claim, with what was just said
+      if (check.stage === 'delivery' && data.handover.record) await nav.open(withQuery(CLAIM_PAGE, { id: data.id }))
     },
+
+    ...handover.handlers,
 
     preview(urls: string[], current: string) {
       ctx.platform.media.previewImage(urls, current)
