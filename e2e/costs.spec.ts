@@ -18,7 +18,8 @@ test.describe('service texts', () => {
 
   test.describe('with markup that tries to run', () => {
     // The stripped picture still fails to load, which the browser logs.
-    // the document's policy refusing a planted handler is what should happen
+    // The cleaning parses the text in an inert document, which takes the page's policy: Chromium
+    // reports the planted handler there as refused, though nothing in that document can run.
     test.use({ allowConsoleErrors: [/Failed to load resource|^CSP script-src-attr refused inline$|^Executing inline event handler violates/] })
 
     test('scripts and handlers in the text never run, the rest is shown', async ({ page, request }) => {

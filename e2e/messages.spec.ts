@@ -61,32 +61,33 @@ test.describe('message centre', () => {
   })
 
   test.describe('with a planted handler', () => {
-  // the document's policy refusing it is what should happen
-  test.use({ allowConsoleErrors: [/^CSP script-src-attr refused inline$|^Executing inline event handler violates/] })
-  test('lists the announcements and a driver conversation, and opens an announcement', async ({ page, request }) => {
-    const member = await newMember(request)
-    await control(request, 'im-announce', { title: '春节期间服务安排', fu: '除夕至初二暂停大板拼车', content: '<p>除夕至初二<b>暂停</b>大板拼车。</p><img src="/logo.png" onload="window.__xss=1">' })
-    await signIn(page, member)
-    await control(request, 'im-say', { mobile: member.mobile, text: '您好，我十分钟后到' })
+    // The cleaning parses the text in an inert document, which takes the page's policy: Chromium
+    // reports the planted handler there as refused, though nothing in that document can run.
+    test.use({ allowConsoleErrors: [/^CSP script-src-attr refused inline$|^Executing inline event handler violates/] })
+    test('lists the announcements and a driver conversation, and opens an announcement', async ({ page, request }) => {
+      const member = await newMember(request)
+      await control(request, 'im-announce', { title: '春节期间服务安排', fu: '除夕至初二暂停大板拼车', content: '<p>除夕至初二<b>暂停</b>大板拼车。</p><img src="/logo.png" onload="window.__xss=1">' })
+      await signIn(page, member)
+      await control(request, 'im-say', { mobile: member.mobile, text: '您好，我十分钟后到' })
 
-    const news = await openNews(page)
-    await expect(news.getByText('春节期间服务安排')).toBeVisible()
-    await expect(news.getByText('除夕至初二暂停大板拼车')).toBeVisible()
-    await expect(news.getByText('您好，我十分钟后到')).toBeVisible()
-    await settled(page, NEWS)
-    await page.screenshot({ path: `${SHOTS}/news-list.png` })
+      const news = await openNews(page)
+      await expect(news.getByText('春节期间服务安排')).toBeVisible()
+      await expect(news.getByText('除夕至初二暂停大板拼车')).toBeVisible()
+      await expect(news.getByText('您好，我十分钟后到')).toBeVisible()
+      await settled(page, NEWS)
+      await page.screenshot({ path: `${SHOTS}/news-list.png` })
 
-    await news.getByText('春节期间服务安排').click()
-    const details = topPage(page, '/pages/news/details')
-    await expect(details.getByRole('heading', { name: '春节期间服务安排' })).toBeVisible()
-    await expect(details.getByText('大板拼车。')).toBeVisible()
-    // the picture has loaded, so a handler left on it would have run by now
-    await settled(page, '/pages/news/details')
-    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
-    await page.screenshot({ path: `${SHOTS}/news-details.png` })
-    await details.getByRole('button', { name: '返回' }).click()
-    await expect(topPage(page, NEWS)).toBeVisible()
-  })
+      await news.getByText('春节期间服务安排').click()
+      const details = topPage(page, '/pages/news/details')
+      await expect(details.getByRole('heading', { name: '春节期间服务安排' })).toBeVisible()
+      await expect(details.getByText('大板拼车。')).toBeVisible()
+      // the picture has loaded, so a handler left on it would have run by now
+      await settled(page, '/pages/news/details')
+      expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
+      await page.screenshot({ path: `${SHOTS}/news-details.png` })
+      await details.getByRole('button', { name: '返回' }).click()
+      await expect(topPage(page, NEWS)).toBeVisible()
+    })
   })
 
   test('a long press on a conversation pins it, and a second one unpins it', async ({ page, request }) => {
