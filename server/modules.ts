@@ -12,6 +12,7 @@ import { daifuModule } from './modules/daifu.ts'
 import { trackingModule } from './modules/tracking.ts'
 import { extrasModule } from './modules/extras.ts'
 import { checksModule } from './modules/checks.ts'
+import { stagesModule } from './modules/stages.ts'
 import { placeModule } from './modules/place.ts'
 import { sijiModule } from './modules/siji.ts'
 import { vipModule } from './modules/vip.ts'
@@ -25,4 +26,4 @@ import { ershouModule } from './modules/ershou.ts'
 import { newsModule } from './modules/news.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, trackingModule, extrasModule, checksModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, trackingModule, extrasModule, checksModule, stagesModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]
