@@ -36,11 +36,20 @@ function warmFirstPages(): { signedOut: boolean } {
   return { signedOut }
 }
 
-/** Without a network there is nothing to start: the app's own screen says so and offers a retry. */
+/**
+ * Without a network there is nothing to start: the app's own screen says so and offers a retry,
+ * with the order under way that the phone kept (for a signed-in customer) and a call to its driver.
+ */
 async function startOffline() {
-  const { default: Offline } = await import('./framework/shell/Offline.vue')
+  const [{ default: Offline }, { readKeptOrder }] = await Promise.all([import('./framework/shell/Offline.vue'), import('./session/keptOrder')])
   const retry = () => location.reload()
-  createApp(Offline, { onRetry: retry }).mount('#app')
+  const storage = createBrowserStorage()
+  const kept = createSession(storage).get('token') ? readKeptOrder(storage) : null
+  const call = (phone: string) =>
+    import('./platform/browser/deviceActions')
+      .then((m) => m.createDeviceActions().makePhoneCall(phone))
+      .catch(() => undefined)
+  createApp(Offline, { onRetry: retry, kept, onCall: call }).mount('#app')
 }
 
 async function start() {

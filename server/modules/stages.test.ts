@@ -23,8 +23,8 @@ describe('the order list stage summary (extension)', () => {
     let r = await stages([waiting.id, String(driving.id)])
     expect(r.status).toBe(200)
     expect(r.msg).toEqual([
-      { id: waiting.id, stage: 'waiting', eta: null, extraWaiting: false, checkWaiting: false },
-      { id: driving.id, stage: 'to_pickup', eta: { from: expect.stringMatching(/^\d\d:\d\d$/), to: expect.stringMatching(/^\d\d:\d\d$/) }, extraWaiting: false, checkWaiting: false },
+      { id: waiting.id, stage: 'waiting', eta: null, extraWaiting: false, checkWaiting: false, chatSessionId: 0 },
+      { id: driving.id, stage: 'to_pickup', eta: { from: expect.stringMatching(/^\d\d:\d\d$/), to: expect.stringMatching(/^\d\d:\d\d$/) }, extraWaiting: false, checkWaiting: false, chatSessionId: expect.any(Number) },
     ])
 
     h.clock.advance(40 * 60_000)

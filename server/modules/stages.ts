@@ -21,6 +21,8 @@ export interface StageSummary {
   extraWaiting: boolean
   /** The delivery photos wait for the customer's answer. */
   checkWaiting: boolean
+  /** The IM session the driver's greeting opened, so the card can count the driver's unread messages; 0 for none. */
+  chatSessionId: number
 }
 
 function idsOf(body: Record<string, unknown>): number[] {
@@ -44,7 +46,8 @@ export function stageSummaries(app: SandboxApp, memberId: number, ids: number[])
     const o = byId.get(id)
     // another member's order reads as absent, as everywhere else
     if (!o || o.member_id !== memberId) continue
-    const l = live(o, trips.get(o.id), now, trips.holds(o.id))
+    const trip = trips.get(o.id)
+    const l = live(o, trip, now, trips.holds(o.id))
     const open = o.status === 2 || o.status === 3
     out.push({
       id: o.id,
@@ -52,6 +55,7 @@ export function stageSummaries(app: SandboxApp, memberId: number, ids: number[])
       eta: l.eta ? { from: l.eta.from, to: l.eta.to } : null,
       extraWaiting: open && !!extraWaits?.get(o.id),
       checkWaiting: open && !!checkWaits?.get(o.id),
+      chatSessionId: o.driver_id ? (trip?.chat_session_id ?? 0) : 0,
     })
   }
   return out

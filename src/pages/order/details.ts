@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { definePage } from '../../framework/page'
 import { LOAD_FAILED_TEXT } from '../../framework/lazy'
 import { withQuery, type Query } from '../../framework/query'
@@ -7,6 +7,10 @@ import type { OrderRecord } from './index'
 import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
 import { DECIDE_EXTRA_PATH, extraText, fetchExtras, isUnanswered, type OrderExtra } from './live'
 import { CONFIRM_CHECK_PATH, fetchChecks, fetchRecord, type OrderCheck, type RecordEntry } from './live'
+import { balancePayState, createBalancePay } from '../../flows/balancePay'
+import { driverNumber, keepOrder } from '../../flows/keptOrder'
+import { followDriverChats, sessionLists } from './driverChat'
+import { keptWindow } from './stages'
 
 /** The driver box shows while a driver has the order and the balance is not yet paid. */
 export function hasDriver(order: Partial<OrderRecord>): boolean {
@@ -54,6 +58,12 @@ export default definePage((ctx) => {
     /** The order's record; null while the service offers none, so the entry stays hidden. */
     record: null as RecordEntry[] | null,
     recordOpen: false,
+    /** The balance's payment dialog, the same as the order list's "确认完成". */
+    ...balancePayState(),
+    /** Counts up each time the customer is sent to the condition checks, for the screen to bring them into view. */
+    checksWanted: 0,
+    /** The IM sessions, for the driver's unread messages on "联系司机". */
+    ...sessionLists(),
   })
 
   let shown = false
@@ -132,10 +142,28 @@ export default definePage((ctx) => {
     return true
   }
 
+  const balance = createBalancePay(ctx, data, {
+    paid() {
+      void reloadOrder().catch(() => undefined)
+      void refreshTrack()
+    },
+    toChecks() {
+      data.checksWanted += 1
+    },
+  })
+
+  // What an offline start shows of the order under way; an ended one is forgotten.
+  watch(
+    () => [data.loaded, data.order, data.track, data.trackOffline] as const,
+    ([loaded]) => {
+      if (loaded && data.id) keepOrder(ctx.platform.storage, { ...data.order, id: data.id }, data.trackOffline ? undefined : keptWindow(data.track), ctx.clock.now())
+    },
+  )
+
   // A call the phone cannot place is simply not made.
   const call = (number: unknown) => device.makePhoneCall(String(number ?? '')).catch(() => undefined)
 
-  return {
+  const page = {
     data,
 
     onLoad(query: Query) {
@@ -157,6 +185,7 @@ export default definePage((ctx) => {
     onShow() {
       shown = true
       startLive()
+      followDriverChats(ctx, page)
       // Without an id the indicator would take the place of "参数错误" at once; the request still goes.
       if (data.id) ui.showLoading({ mask: true })
       return request<OrderRecord>('/api/order/getxq', 'post', { id: data.id }).then(
@@ -191,7 +220,8 @@ export default definePage((ctx) => {
     },
 
     toFareItems() {
-      return nav.open(withQuery(FARE_ITEMS, { id: data.id }))
+      // the fare page sends the customer back here for the delivery photos
+      return nav.open(withQuery(FARE_ITEMS, { id: data.id, from: 'details' }))
     },
 
     /** A link for family that shows the trip without signing in. */
@@ -304,8 +334,19 @@ export default definePage((ctx) => {
     },
 
     callDriver() {
-      return call(data.order.sjphone)
+      return call(driverNumber(data.order))
     },
+
+    /** "确认完成" beside the balance: the list's payment flow. */
+    payBalance() {
+      balance.open(data.id)
+    },
+
+    choosePay: balance.choose,
+
+    closePay: balance.close,
+
+    confirmPay: balance.confirm,
 
     async kefu() {
       if (device.platform() === 'ios') return call(data.Telephone)
@@ -326,4 +367,5 @@ export default definePage((ctx) => {
       return nav.open(INVOICE_SELECT)
     },
   }
+  return page
 })
