@@ -41,15 +41,14 @@ function warmFirstPages(): { signedOut: boolean } {
  * with the order under way that the phone kept (for a signed-in customer) and a call to its driver.
  */
 async function startOffline() {
-  const [{ default: Offline }, { readKeptOrder }] = await Promise.all([import('./framework/shell/Offline.vue'), import('./session/keptOrder')])
+  const { default: Offline } = await import('./framework/shell/Offline.vue')
   const retry = () => location.reload()
   const storage = createBrowserStorage()
-  const kept = createSession(storage).get('token') ? readKeptOrder(storage) : null
   const call = (phone: string) =>
     import('./platform/browser/deviceActions')
       .then((m) => m.createDeviceActions().makePhoneCall(phone))
       .catch(() => undefined)
-  createApp(Offline, { onRetry: retry, kept, onCall: call }).mount('#app')
+  createApp(Offline, { onRetry: retry, storage, signedIn: !!createSession(storage).get('token'), onCall: call }).mount('#app')
 }
 
 async function start() {
