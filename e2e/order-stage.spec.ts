@@ -1,5 +1,6 @@
 import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 
 // The order's stage wherever the customer looks: the list's card through the drive, the arrival
 // push, the driver's messages beside the order, paying from the details, and what an offline
@@ -9,6 +10,14 @@ const ORDERS = '/pages/order/index'
 const DETAILS = '/pages/order/details'
 const WINDOW = /^预计 \d\d:\d\d–\d\d:\d\d 到达$/
 const filterTab = (list: Locator, name: string) => list.getByRole('tablist').getByRole('tab', { name, exact: true })
+
+/** The new lines and marks read as well as the rest of the screen (axe's serious and critical findings). */
+async function readable(page: Page, selectors: string[]) {
+  let audit = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+  for (const s of selectors) audit = audit.include(s)
+  const { violations } = await audit.analyze()
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+}
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
@@ -43,6 +52,7 @@ test('the card follows the order through its stages, the driver\'s messages show
   // a message from the driver while the customer looks at the list
   await control(request, 'im-say', { mobile: member.mobile, text: '您好，我十分钟后到' })
   await expect(unread).toHaveText('司机消息 2', { timeout: 15_000 })
+  await readable(page, ['[data-testid="card-stage"]', '[data-testid="card-unread"]'])
   await shot(page, 'card-window')
 
   // the truck arrives: a push, and the card says so
@@ -64,6 +74,7 @@ test('the card follows the order through its stages, the driver\'s messages show
   await control(request, 'im-say', { mobile: member.mobile, text: '请到北门装车' })
   await expect(contact.getByTestId('driver-unread')).toHaveText('3', { timeout: 15_000 })
   await expect(contact).toHaveAccessibleName('联系司机，3条未读消息')
+  await readable(page, ['[data-testid="driver-unread"]'])
   await shot(page, 'details-unread')
 
   const extras = details.getByTestId('extras')
