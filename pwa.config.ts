@@ -5,7 +5,15 @@ import { VitePWA } from 'vite-plugin-pwa'
 // The entry routes: what a start draws first, signed in (the order form) or out (sign-in). And the
 // shell's dialogs and action sheets, fetched only when one is first wanted: a customer who lost the
 // network meanwhile must still get the sheet that dials customer service, or a question answered.
-const ENTRY_MODULES = ['index.html', 'src/pages/index/index.vue', 'src/pages/login/login.vue', 'src/framework/shell/Offline.vue', 'src/framework/shell/UiDialogs.vue']
+// And the dialler's hand-over, which the offline screen's call to the driver of a kept order needs.
+const ENTRY_MODULES = [
+  'index.html',
+  'src/pages/index/index.vue',
+  'src/pages/login/login.vue',
+  'src/framework/shell/Offline.vue',
+  'src/framework/shell/UiDialogs.vue',
+  'src/platform/browser/deviceActions.ts',
+]
 
 interface ManifestChunk {
   file: string

@@ -74,12 +74,10 @@ test('the driver\'s photos at both ends are checked side by side, an approved ex
   await card.getByRole('button', { name: '确认完成' }).click()
   const dialog = page.getByTestId('pay-dialog').filter({ visible: true })
   await expect(dialog.getByTestId('pay-notice')).toHaveText(WAITING_NOTICE)
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(toast(page)).toHaveText(WAITING_NOTICE)
+  // its way on leads to the photos, on the order's details, and pays nothing
+  await dialog.getByRole('button', { name: '去确认车况' }).click()
+  await expect(details).toBeVisible()
   await expect(page.getByTestId('pay-confirm')).toHaveCount(0)
-  await dialog.getByRole('button', { name: '取消' }).click()
-
-  await card.click()
   const delivery = checks.getByTestId('check-delivery')
   await expect(delivery.getByRole('img')).toHaveCount(5)
   await pictures(checks)

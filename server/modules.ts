@@ -15,6 +15,7 @@ import { tariffModule } from './modules/tariff.ts'
 import { checksModule } from './modules/checks.ts'
 import { safetyModule } from './modules/safety.ts'
 import { handoverModule } from './modules/handover.ts'
+import { stagesModule } from './modules/stages.ts'
 import { placeModule } from './modules/place.ts'
 import { sijiModule } from './modules/siji.ts'
 import { privacyNumbersModule } from './modules/privacyNumbers.ts'
@@ -29,4 +30,4 @@ import { ershouModule } from './modules/ershou.ts'
 import { newsModule } from './modules/news.ts'
 
 /** In order: a module's migrations may rely on the tables of the ones before it. */
-export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, trackingModule, tariffModule, extrasModule, checksModule, handoverModule, safetyModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, privacyNumbersModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]
+export const modules: SandboxModule[] = [memberModule, accountModule, baseModule, imModule, addressModule, orderModule, paymentsModule, wechatModule, ordersModule, trackingModule, tariffModule, extrasModule, checksModule, handoverModule, stagesModule, safetyModule, daifuModule, realnameModule, inviteModule, baojiaModule, sijiModule, privacyNumbersModule, placeModule, walletModule, jiuyuanModule, vipModule, ershouModule, invoiceModule, newsModule]

@@ -36,11 +36,19 @@ function warmFirstPages(): { signedOut: boolean } {
   return { signedOut }
 }
 
-/** Without a network there is nothing to start: the app's own screen says so and offers a retry. */
+/**
+ * Without a network there is nothing to start: the app's own screen says so and offers a retry,
+ * with the order under way that the phone kept (for a signed-in customer) and a call to its driver.
+ */
 async function startOffline() {
   const { default: Offline } = await import('./framework/shell/Offline.vue')
   const retry = () => location.reload()
-  createApp(Offline, { onRetry: retry }).mount('#app')
+  const storage = createBrowserStorage()
+  const call = (phone: string) =>
+    import('./platform/browser/deviceActions')
+      .then((m) => m.createDeviceActions().makePhoneCall(phone))
+      .catch(() => undefined)
+  createApp(Offline, { onRetry: retry, storage, signedIn: !!createSession(storage).get('token'), onCall: call }).mount('#app')
 }
 
 async function start() {

@@ -271,8 +271,12 @@ export function createDriverSim(app: SandboxApp, opts: DriverSimOptions) {
     const time = driveTimeOf(body)
     const o = app.db.prepare<[number], TrackedOrder>('SELECT * FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(m.id)
     if (!o) throw new Error('the member has no order')
+    // the drive is planned anew, but the chat the driver's greeting opened stays the order's
+    const chat = trips.get(o.id)?.chat_session_id ?? null
     app.db.prepare('DELETE FROM order_trips WHERE order_id = ?').run(o.id)
-    const trip = trips.ensure(o, time)
+    trips.ensure(o, time)
+    if (chat) trips.setChat(o.id, chat)
+    const trip = trips.get(o.id)!
     if (o.status === 2) {
       makePromise(app, o, trip)
       replan(o)

@@ -117,8 +117,12 @@ describe('following an order (extensions)', () => {
     const o = await create()
     await advance(o.id, 2)
     const legs = { toPickupMs: 60_000, loadingMs: 120_000, toDestMs: 240_000 }
+    const chat = (await track(o.id)).msg.chatSessionId
     const { trip } = await h.control('order-drive', { mobile: MOBILE, legs })
     expect(trip).toMatchObject({ to_pickup_ms: 60_000, loading_ms: 120_000, to_dest_ms: 240_000 })
+    // planned anew, the drive keeps the chat the driver's greeting opened
+    expect(chat).toBeGreaterThan(0)
+    expect((await track(o.id)).msg.chatSessionId).toBe(chat)
     // seen at 30 s, 90 s, 170 s and 200 s after the acceptance
     const stages = []
     for (const step of [30_000, 60_000, 80_000, 30_000]) {

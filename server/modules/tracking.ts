@@ -138,7 +138,7 @@ interface Live {
   current: string
 }
 
-function live(o: TrackedOrder, trip: TripRow | null, now: number, holds: HoldRow[] = []): Live {
+export function live(o: TrackedOrder, trip: TripRow | null, now: number, holds: HoldRow[] = []): Live {
   const truth = trip && o.accepted_at ? truckAt(o, trip, o.accepted_at, now, holds) : null
   const { steps, current } = timeline(o, truth, now)
   const base = {
@@ -227,6 +227,12 @@ function register(app: SandboxApp): void {
     return r ? { stars: r.stars, tags: JSON.parse(r.tags) as string[], comment: r.comment, time: shortTime(r.created_at) } : null
   }
   const ongoing = (o: TrackedOrder) => o.status >= 1 && o.status <= 3
+  /** What went back to the customer (a cancelled order's deposit), in fen; null when nothing did. */
+  const refundOf = app.db.prepare<[number], number | null>('SELECT SUM(amount_fen) FROM order_refunds WHERE order_id = ?').pluck()
+  const refunded = (orderId: number) => {
+    const fen = refundOf.get(orderId) ?? 0
+    return fen > 0 ? yuan(fen) : ''
+  }
 
   app.api('/api/ext/order/track', ({ body, member }) => {
     const o = mine(member!, body)
@@ -241,6 +247,7 @@ function register(app: SandboxApp): void {
         ...live(o, trip, now, trips.holds(o.id)),
         promise: promiseOf(app, o, trip, now),
         balance: yuan(o.weikuan_paid || o.status >= 4 ? 0 : balanceFen(o)),
+        refund: refunded(o.id),
         chatSessionId: o.driver_id ? (trip?.chat_session_id ?? 0) : 0,
         shareable: ongoing(o),
         rating: r,
@@ -253,7 +260,8 @@ function register(app: SandboxApp): void {
   app.api('/api/ext/order/fare', ({ body, member }) => {
     const o = mine(member!, body)
     const extras = hasTable(app.db, 'order_extras') ? extrasOf(app, o.id) : []
-    return { status: 200, msg: { items: fareItems(o, extras), balance: yuan(o.weikuan_paid || o.status >= 4 ? 0 : balanceFen(o)) } }
+    // `due`: the vehicle is delivered and the balance can be paid now
+    return { status: 200, msg: { items: fareItems(o, extras), balance: yuan(o.weikuan_paid || o.status >= 4 ? 0 : balanceFen(o)), due: o.status === 3 } }
   })
 
   app.api('/api/ext/order/share', ({ body, member }) => {

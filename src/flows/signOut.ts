@@ -1,5 +1,6 @@
 import type { AppContext } from '../framework/context'
 import type { InitializeData } from '../im/types'
+import { forgetKeptOrder } from './keptOrder'
 
 /** `uni_push_switch` as a whole number; missing or unreadable counts as off, as the IM client's own binding does. */
 function pushSwitch(init: InitializeData | null): number {
@@ -16,6 +17,8 @@ export function signOut(ctx: AppContext): void {
   ctx.request('/api/member/push', 'post', { pushid: '' }).catch(() => {
     // the service keeps pushing to a signed-out phone at worst; the sign-out goes on regardless
   })
+  // the driver and plate of an order are not for whoever signs in next on this phone
+  forgetKeptOrder(ctx.platform.storage)
   const { ws } = ctx
   if (ws.socketOpen && pushSwitch(ws.initializeData) !== 0) ws.pushCid('logout')
   ws.logout()

@@ -36,7 +36,9 @@ describe('password sign-in', () => {
   })
 
   it('stores the member, says "登录成功" and relaunches home once IM signs in', async () => {
-    const { h, page } = await signInPage({ imSignIn: async () => true })
+    // an order the phone kept from a session that ended by itself
+    const kept = { id: '7', driver: '王师傅', plate: '鲁Q1', phone: '137', window: null, savedAt: 1 }
+    const { h, page } = await signInPage({ imSignIn: async () => true, storage: { xyt_kept_order: kept } })
     h.serve('/api/member/login', { status: 200, data: member })
     Object.assign(page.data, { phone: '13800000000', password: 'p&ss word', selfChecked: true })
     page.onSubmit()
@@ -44,6 +46,7 @@ describe('password sign-in', () => {
     expect(h.posted('/api/member/login')).toEqual([{ mobile: '13800000000', password: 'p&ss word' }])
     expect(h.ctx.session.get('token')).toBe('tok-9')
     expect(h.ctx.session.get('usersdata')).toEqual(member)
+    expect(h.phone.storage.get('xyt_kept_order')).toBeUndefined()
     await vi.waitFor(() => expect(h.ctx.nav.stack.map((e) => e.route.path)).toEqual(['/pages/index/index']))
   })
 

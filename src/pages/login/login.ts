@@ -3,6 +3,7 @@ import { whileSlow } from '../../framework/slowWait'
 import { definePage } from '../../framework/page'
 import type { AppContext } from '../../framework/context'
 import type { MemberRecord } from '../../session'
+import { forgetKeptOrder } from '../../flows/keptOrder'
 
 export const CARRIER_FUNCTION = 'getPhoneNumber'
 const HOME = '/pages/index/index'
@@ -11,6 +12,8 @@ const HOME = '/pages/index/index'
 function signedIn(ctx: AppContext, member: MemberRecord, toastMs: number) {
   ctx.session.set('token', String(member.token ?? ''))
   ctx.session.set('usersdata', member)
+  // an order kept before a session that ended by itself may be another customer's
+  forgetKeptOrder(ctx.platform.storage)
   ctx.ui.showToast({ title: '登录成功', icon: 'success', duration: toastMs })
   // The relaunch waits for the IM sign-in only, not for the toast.
   void ctx.imSignIn().then((ok) => {

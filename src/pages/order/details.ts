@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { definePage } from '../../framework/page'
 import { LOAD_FAILED_TEXT } from '../../framework/lazy'
 import { withQuery, type Query } from '../../framework/query'
@@ -9,6 +9,10 @@ import { DECIDE_EXTRA_PATH, extraText, fetchExtras, isUnanswered, type OrderExtr
 import { CONFIRM_CHECK_PATH, fetchChecks, fetchRecord, type OrderCheck, type RecordEntry } from './live'
 import { driverDial, fetchBoundNumber, type BoundNumber } from './boundNumber'
 import { CLAIM_PAGE, handoverCard } from './handover'
+import { balancePayState, createBalancePay } from '../../flows/balancePay'
+import { driverNumber, keepOrder } from '../../flows/keptOrder'
+import { followDriverChats, sessionLists } from './driverChat'
+import { keptWindow } from './stages'
 
 /** The driver box shows while a driver has the order and the balance is not yet paid. */
 export function hasDriver(order: Partial<OrderRecord>): boolean {
@@ -63,6 +67,12 @@ export default definePage((ctx) => {
     recordOpen: false,
     /** The number calls to the driver go through; null without the extension, undefined until it answers. */
     bound: undefined as BoundNumber | null | undefined,
+    /** The balance's payment dialog, the same as the order list's "确认完成". */
+    ...balancePayState(),
+    /** Counts up each time the customer is sent to the condition checks, for the screen to bring them into view. */
+    checksWanted: 0,
+    /** The IM sessions, for the driver's unread messages on "联系司机". */
+    ...sessionLists(),
   })
 
   let shown = false
@@ -163,11 +173,28 @@ export default definePage((ctx) => {
     const late = new Promise<object>((resolve) => ctx.clock.setTimeout(() => resolve({}), 3000))
     return Promise.race([position, late])
   }
+  const balance = createBalancePay(ctx, data, {
+    paid() {
+      void reloadOrder().catch(() => undefined)
+      void refreshTrack()
+    },
+    toChecks() {
+      data.checksWanted += 1
+    },
+  })
+
+  // What an offline start shows of the order under way; an ended one is forgotten.
+  watch(
+    () => [data.loaded, data.order, data.track, data.trackOffline] as const,
+    ([loaded]) => {
+      if (loaded && data.id) keepOrder(ctx.platform.storage, { ...data.order, id: data.id }, data.trackOffline ? undefined : keptWindow(data.track), ctx.clock.now())
+    },
+  )
 
   // A call the phone cannot place is simply not made.
   const call = (number: unknown) => device.makePhoneCall(String(number ?? '')).catch(() => undefined)
 
-  return {
+  const page = {
     data,
 
     onLoad(query: Query) {
@@ -190,6 +217,7 @@ export default definePage((ctx) => {
       shown = true
       startLive()
       void refreshBound()
+      followDriverChats(ctx, page)
       // Without an id the indicator would take the place of "参数错误" at once; the request still goes.
       if (data.id) ui.showLoading({ mask: true })
       return request<OrderRecord>('/api/order/getxq', 'post', { id: data.id }).then(
@@ -224,7 +252,8 @@ export default definePage((ctx) => {
     },
 
     toFareItems() {
-      return nav.open(withQuery(FARE_ITEMS, { id: data.id }))
+      // the fare page sends the customer back here for the delivery photos
+      return nav.open(withQuery(FARE_ITEMS, { id: data.id, from: 'details' }))
     },
 
     /** What the tariff allows for the item an extra was asked under. */
@@ -359,6 +388,17 @@ export default definePage((ctx) => {
       return call(dial.number)
     },
 
+    /** "确认完成" beside the balance: the list's payment flow. */
+    payBalance() {
+      balance.open(data.id)
+    },
+
+    choosePay: balance.choose,
+
+    closePay: balance.close,
+
+    confirmPay: balance.confirm,
+
     async kefu() {
       if (device.platform() === 'ios') return call(data.Telephone)
       const index = await ui.showActionSheet({ itemList: [data.Telephone, '呼叫'] })
@@ -378,4 +418,5 @@ export default definePage((ctx) => {
       return nav.open(INVOICE_SELECT)
     },
   }
+  return page
 })

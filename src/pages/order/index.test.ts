@@ -476,7 +476,7 @@ describe('the balance payment', () => {
     ['the delivery photos wait for the customer', [{ stage: 'delivery', status: 'waiting' }], true],
     ['only the pick-up photos wait', [{ stage: 'pickup', status: 'waiting' }, { stage: 'delivery', status: 'confirmed' }], false],
     ['the service has no checks', null, false],
-  ] as const)('"确认完成" when %s: blocked %s', async (_label, checks, blocked) => {
+  ] as const)('"确认完成" when %s: goes to the photos instead of paying: %s', async (_label, checks, blocked) => {
     const { h, page } = await balance({ openid: 'oid' })
     h.serve('/api/ext/order/checks', checks ? { status: 200, msg: checks } : { status: 201, msg: '接口不存在' })
     page.queren(order(9, 3))
@@ -486,7 +486,10 @@ describe('the balance payment', () => {
     const notice = '交车验车照片待您确认，请先在订单详情中确认车况，再确认完成'
     expect((page.data as { checkWaiting?: string }).checkWaiting).toBe(blocked ? notice : '')
     expect(h.posted('/api/order/weikuan')).toHaveLength(blocked ? 0 : 1)
-    if (blocked) expect(h.toast()).toEqual({ title: notice, icon: 'none' })
+    // blocked, the dialog's confirm takes the customer to the photos on the order's details
+    expect(page.data.isPay).toBe(false)
+    const top = h.ctx.nav.current()!
+    expect([top.route.path, top.query.id]).toEqual(blocked ? ['/pages/order/details', '9'] : ['/pages/order/index', undefined])
   })
 
   it('ignores a second confirmation while the first is under way, and is free again once it ends', async () => {

@@ -3,10 +3,12 @@ import { fetchTabbedPage } from '../../flows/tabbedList'
 import { definePage } from '../../framework/page'
 import { withQuery } from '../../framework/query'
 import { DRAFT_QUERY_KEYS } from '../../flows/orderDraft'
-import { createFlowGuard } from '../../flows/guard'
-import { PAY_ALIPAY, payOnline } from '../../flows/onlinePay'
+import { balancePayState, createBalancePay } from '../../flows/balancePay'
 import { isEmpty } from '../../utils/values'
-import { balanceText, CHECK_WAITING_TEXT, deliveryCheckWaiting, fetchBalance, fetchChecks, onOrderPush } from './live'
+import { onOrderPush } from './live'
+import { fetchStages, type StageSummary } from './stages'
+import { followDriverChats, sessionLists } from './driverChat'
+import { forgetEndedOrder } from '../../flows/keptOrder'
 
 /**
  * One order as the service returns it. Numbers may arrive as digit texts; everything is shown as
@@ -54,6 +56,12 @@ export const FILTER_TABS = [
 ] as const
 
 const DONE_TAB = 3
+/** A driver has the order: its card can say more than its state. */
+const UNDER_WAY = [2, 3]
+/** What the service's stage summary takes in one request. */
+const STAGES_MAX = 50
+/** How often the shown list asks where its orders stand: the window moves, extras and photos come without a push. */
+const STAGES_REFRESH_MS = 15_000
 const WAITING_TAB = 1
 const IN_PROGRESS_TAB = 2
 
@@ -76,12 +84,6 @@ export function orderActions(status: unknown): OrderAction[] {
 /** `msg` of `/api/order/again`: a draft with the use kind under `type` instead of `i`. */
 type AgainReply = { type: number | string } & Record<string, unknown>
 
-/** `msg` of `/api/order/weikuan`. */
-interface BalanceOrder {
-  ordersn: string
-  price: number | string
-}
-
 const DETAILS = '/pages/order/details'
 const CONFIRMATION = '/pages/order/fukuan'
 const INVOICES = '/pages/invoice/index'
@@ -89,7 +91,6 @@ const INVOICES = '/pages/invoice/index'
 
 export default definePage((ctx) => {
   const { request, ui, nav, session } = ctx
-  const payGuard = createFlowGuard()
 
   const data = reactive({
     nIndex: 0 as number,
@@ -99,26 +100,37 @@ export default definePage((ctx) => {
     isModel: false,
     jiajiaid: '' as number | string,
     jiajia: '',
-    querenid: '' as number | string,
-    isPay: false,
-    payIndex: PAY_ALIPAY as number,
+    ...balancePayState(),
     /** A list reply has arrived once, so an empty list means "no orders" rather than "not yet". */
     loaded: false,
     /** a list request has taken long enough to show that it is on its way */
     listLoading: false,
-    /** The balance line of the payment dialog, when the service tells it. */
-    weikuan: '',
-    /** Why the order cannot be finished yet (delivery photos not confirmed); empty when it can. */
-    checkWaiting: '',
+    /** Where each listed order under way stands, by id; empty without the extension. */
+    stages: {} as Record<string, StageSummary>,
+    /** The IM sessions, for the driver's unread messages on a card. */
+    ...sessionLists(),
   })
-  /** The delivery check of the order in the payment dialog, asked for as the dialog opens. */
-  let checksAsked: Promise<void> | null = null
 
   let shown = false
   let unsubscribe: (() => void) | null = null
+  let stagesTicker: unknown = null
+  const stopStages = () => {
+    if (stagesTicker !== null) ctx.clock.clearInterval(stagesTicker)
+    stagesTicker = null
+  }
 
   function getList() {
-    return fetchTabbedPage<OrderRecord>(ctx, '/api/order/getlist', data)
+    return fetchTabbedPage<OrderRecord>(ctx, '/api/order/getlist', data).then(() => {
+      forgetEndedOrder(ctx.platform.storage, data.list)
+      void refreshStages()
+    })
+  }
+
+  /** One request for every listed order under way, not one per card. */
+  async function refreshStages() {
+    const ids = data.list.filter((o) => UNDER_WAY.includes(Number(o.status))).map((o) => o.id)
+    const found = await fetchStages(ctx, [...new Set(ids)].slice(0, STAGES_MAX))
+    data.stages = Object.fromEntries(found)
   }
 
   function reload() {
@@ -146,34 +158,15 @@ export default definePage((ctx) => {
     }
   }
 
-  /** The balance payment from its check of `querenid`; after an openid exchange it runs again from there. */
-  function payBalance(): Promise<void> {
-    data.isPay = false
-    const payIndex = Number(data.payIndex)
-    return payOnline<BalanceOrder>(ctx, {
-      payIndex,
-      wechatApp: 'wechat',
-      // The payment order is made before the openid is looked at, so without one it is made twice.
-      exchange: 'remake-bill',
-      async bill() {
-        data.isPay = false
-        if (isEmpty(data.querenid)) {
-          ui.showToast({ title: '请刷新列表重试', icon: 'none' })
-          return undefined
-        }
-        return (await masked<BalanceOrder>('/api/order/weikuan', { id: data.querenid, paytype: payIndex })).msg
-      },
-      wechatOrder: (bill, openid) => ({ path: '/api/weixin/weikuanwxpayapp', body: { ordersn: bill.ordersn, openid } }),
-      alipayOrder: (bill) => ({ path: '/api/order/zhifubaowk_app', body: { ordersn: bill.ordersn, price: bill.price } }),
-      amount: (bill) => bill.price,
-      failureText: '支付失败,请重试',
-      paid() {
-        ctx.clock.setTimeout(() => void tab(DONE_TAB).catch(() => undefined), 1000)
-      },
-    })
-  }
+  // "确认完成": paid, the list moves to "已完成"; photos waiting, the details show them
+  const balance = createBalancePay(ctx, data, {
+    paid() {
+      ctx.clock.setTimeout(() => void tab(DONE_TAB).catch(() => undefined), 1000)
+    },
+    toChecks: (id) => nav.open(withQuery(DETAILS, { id })),
+  })
 
-  return {
+  const page = {
     data,
 
     // A driver taking or finishing an order moves its card without a pull-down.
@@ -187,10 +180,12 @@ export default definePage((ctx) => {
 
     onHide() {
       shown = false
+      stopStages()
     },
 
     onUnload() {
       shown = false
+      stopStages()
       unsubscribe?.()
     },
 
@@ -203,6 +198,9 @@ export default definePage((ctx) => {
         session.set('dingdan', 0)
       }
       const loading = getList()
+      followDriverChats(ctx, page)
+      stopStages()
+      stagesTicker = ctx.clock.setInterval(() => void refreshStages(), STAGES_REFRESH_MS)
       const member = session.get('usersdata')
       if (member) request('/api/member/getxiaoxi', 'post', { account: member.mobile, type: 1 }).catch(() => undefined)
       return loading
@@ -284,30 +282,14 @@ export default definePage((ctx) => {
     },
 
     queren(item: OrderRecord) {
-      data.querenid = item.id
-      data.weikuan = ''
-      data.checkWaiting = ''
-      data.isPay = true
-      void fetchBalance(ctx, item.id).then((balance) => {
-        if (data.querenid === item.id) data.weikuan = balanceText(balance)
-      })
-      checksAsked = fetchChecks(ctx, item.id).then((checks) => {
-        if (data.querenid === item.id && checks) data.checkWaiting = deliveryCheckWaiting(checks) ? CHECK_WAITING_TEXT : ''
-      })
+      balance.open(item.id)
     },
 
-    choosePay(index: number) {
-      data.payIndex = index
-    },
+    choosePay: balance.choose,
 
-    closePay() {
-      data.isPay = false
-    },
+    closePay: balance.close,
 
-    /** Waits for the delivery check's answer, so a quick tap cannot finish an order the customer has not checked. */
-    fuweikuan() {
-      const go = () => (data.checkWaiting ? ui.showToast({ title: data.checkWaiting, icon: 'none' }) : payGuard(ctx, payBalance))
-      return checksAsked ? checksAsked.then(go) : go()
-    },
+    fuweikuan: balance.confirm,
   }
+  return page
 })

@@ -4,8 +4,9 @@
 // screen the service's own contract gives.
 import type { AppContext } from '../../framework/context'
 
-/** The service answered, but not with a success: it lacks the extension (the request layer's `status` failure). */
-const isStatusFailure = (error: unknown) => error instanceof Error && error.name === 'RequestFailure' && (error as { kind?: unknown }).kind === 'status'
+import { CHECKS_PATH, isStatusFailure } from '../../flows/balancePay'
+// what paying the balance needs is shared with 费用明细; the details read it from here as before
+export { balanceText, CHECK_WAITING_TEXT, CHECKS_PATH, deliveryCheckWaiting, FARE_PATH, fetchBalance } from '../../flows/balancePay'
 
 /** No answer came (no network, or none in time): the call may or may not have reached the service. */
 export const isUnanswered = (error: unknown) =>
@@ -43,6 +44,8 @@ export interface OrderTrack {
   current: string
   /** Yuan, two decimals. */
   balance: string
+  /** What went back to the customer (yuan, two decimals); "" or absent when nothing did. */
+  refund?: string
   /** The IM session with the driver; 0 when there is none. */
   chatSessionId: number
   shareable: boolean
@@ -116,7 +119,6 @@ export function fetchExtras(ctx: AppContext, id: unknown): Promise<OrderExtra[] 
 export const LIVE_REFRESH_MS = 5000
 
 export const TRACK_PATH = '/api/ext/order/track'
-export const FARE_PATH = '/api/ext/order/fare'
 export const SHARE_PATH = '/api/ext/order/share'
 export const RATE_PATH = '/api/ext/order/rate'
 
@@ -175,12 +177,6 @@ export function promiseText(t: Pick<OrderTrack, 'stage' | 'promise'> | null): st
   return p.state === 'pending' && t!.stage === 'to_pickup' ? `最晚 ${p.latest} 到达，超时赔付` : ''
 }
 
-/** The balance due as a line of the details and the payment dialog; empty when nothing is due. */
-export function balanceText(balance: unknown): string {
-  const n = Number(balance)
-  return Number.isFinite(n) && n > 0 ? `支付尾款 ¥${n.toFixed(2)}` : ''
-}
-
 /** Each step: reached, current or ahead, so the screen marks them without working it out. */
 export function stepStates(t: Pick<OrderTrack, 'timeline' | 'current'>): ('done' | 'current' | 'ahead')[] {
   const at = t.timeline.findIndex((s) => s.key === t.current)
@@ -200,14 +196,6 @@ export function fetchTrack(ctx: AppContext, id: unknown): Promise<OrderTrack | n
 
 /** Nothing moves any more: no need to keep asking. */
 export const settledStage = (stage: LiveStage) => stage === 'finished' || stage === 'cancelled'
-
-/** The balance of an order from the fare extension; empty when the service has none. */
-export function fetchBalance(ctx: AppContext, id: unknown): Promise<string> {
-  return ctx.request<{ balance?: string }>(FARE_PATH, 'post', { id }, { quiet: true }).then(
-    ({ msg }) => (msg?.balance == null ? '' : String(msg.balance)),
-    () => '',
-  )
-}
 
 /**
  * Calls `refresh` on each order push (not the chat calls, payload 2) while `shown()` holds; the
@@ -249,7 +237,6 @@ export interface RecordEntry {
   detail: string
 }
 
-export const CHECKS_PATH = '/api/ext/order/checks'
 export const CONFIRM_CHECK_PATH = '/api/ext/order/check/confirm'
 export const RECORD_PATH = '/api/ext/order/record'
 
@@ -267,12 +254,4 @@ export function fetchRecord(ctx: AppContext, id: unknown): Promise<RecordEntry[]
     ({ msg }) => (Array.isArray(msg) ? msg : null),
     (error) => (isStatusFailure(error) ? null : undefined),
   )
-}
-
-/** Said where "确认完成" would finish an order whose delivery photos the customer has not yet answered. */
-export const CHECK_WAITING_TEXT = '交车验车照片待您确认，请先在订单详情中确认车况，再确认完成'
-
-/** The delivery check still waits for the customer: the order cannot be finished yet. */
-export function deliveryCheckWaiting(checks: Pick<OrderCheck, 'stage' | 'status'>[]): boolean {
-  return checks.some((c) => c.stage === 'delivery' && c.status === 'waiting')
 }
