@@ -6,8 +6,8 @@ import { forgetEndedOrder, readKeptOrder, writeKeptOrder, type KeptOrder } from 
 export { forgetEndedOrder, forgetKeptOrder } from '../session/keptOrder'
 
 /**
- * The number to call the driver on: whatever the details call. One place, so a number that hides
- * the driver's own (a privacy number) replaces it here for the call and the kept order alike.
+ * The number to call the driver on, as the details give it in `sjphone`: the order's bound number
+ * where the service binds one, else the driver's own.
  */
 export function driverNumber(order: { sjphone?: unknown }): string {
   const n = order.sjphone
@@ -38,7 +38,8 @@ export function keepOrder(storage: StoragePort, order: OrderSeen, window: KeptOr
     id,
     driver: String(order.shifu ?? ''),
     plate: String(order.chepai ?? ''),
-    phone: driverNumber(order),
+    // a number not known yet (no answer about the bound number) keeps the one kept before
+    phone: order.sjphone === undefined && before?.id === id ? before.phone : driverNumber(order),
     window: window === undefined && before?.id === id ? before.window : (window ?? null),
     savedAt: now,
   })

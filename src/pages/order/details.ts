@@ -10,7 +10,7 @@ import { CONFIRM_CHECK_PATH, fetchChecks, fetchRecord, type OrderCheck, type Rec
 import { driverDial, fetchBoundNumber, type BoundNumber } from './boundNumber'
 import { CLAIM_PAGE, handoverCard } from './handover'
 import { balancePayState, createBalancePay } from '../../flows/balancePay'
-import { driverNumber, keepOrder } from '../../flows/keptOrder'
+import { keepOrder } from '../../flows/keptOrder'
 import { followDriverChats, sessionLists } from './driverChat'
 import { keptWindow } from './stages'
 
@@ -183,11 +183,18 @@ export default definePage((ctx) => {
     },
   })
 
+  /** What "呼叫司机" dials now; undefined while that is not known, so the kept one stays. */
+  function keptPhone(): string | undefined {
+    const dial = driverDial(data.order.sjphone, data.bound)
+    return 'number' in dial ? dial.number : data.bound === undefined ? undefined : ''
+  }
+
   // What an offline start shows of the order under way; an ended one is forgotten.
   watch(
-    () => [data.loaded, data.order, data.track, data.trackOffline] as const,
+    () => [data.loaded, data.order, data.track, data.trackOffline, data.bound] as const,
     ([loaded]) => {
-      if (loaded && data.id) keepOrder(ctx.platform.storage, { ...data.order, id: data.id }, data.trackOffline ? undefined : keptWindow(data.track), ctx.clock.now())
+      if (!loaded || !data.id) return
+      keepOrder(ctx.platform.storage, { ...data.order, id: data.id, sjphone: keptPhone() }, data.trackOffline ? undefined : keptWindow(data.track), ctx.clock.now())
     },
   )
 

@@ -147,6 +147,8 @@ async function openDetails(record: OrderRecord, track: unknown = { status: 200, 
   h.serve('/api/ext/order/extras', { status: 200, msg: [] })
   h.serve('/api/ext/order/checks', { status: 200, msg: [] })
   h.serve('/api/ext/order/record', { status: 200, msg: [] })
+  // a service that binds no number: the call and the kept order take the driver's own
+  h.serve('/api/ext/order/privacy-number', { status: 201, msg: '接口不存在' })
   h.serve('/api/ext/order/fare', { status: 200, msg: { items: [], balance: '419.00', due: true } })
   h.serve('/api/order/weikuan', { status: 200, msg: BILL })
   h.serve('/api/order/zhifubaowk_app', { status: 200, msg: { orderString: 'x' } })
@@ -210,6 +212,20 @@ describe('the details', () => {
     vi.advanceTimersByTime(5000)
     await settle()
     expect(readKeptOrder(h.phone.storage)).toMatchObject({ id: '7', window: null })
+  })
+
+  it('keeps the bound number where the service binds one, and keeps it through a moment it is not known', async () => {
+    const { h, page } = await openDetails(order(7, 2))
+    h.serve('/api/ext/order/privacy-number', { status: 200, msg: { number: '17005391000', state: 'bound' } })
+    page.onShow()
+    await settle(20)
+    expect(readKeptOrder(h.phone.storage)?.phone).toBe('17005391000')
+    h.serve('/api/ext/order/privacy-number', () => {
+      throw new Error('offline')
+    })
+    page.data.bound = undefined
+    await settle()
+    expect(readKeptOrder(h.phone.storage)?.phone).toBe('17005391000')
   })
 
   it('forgets the kept order once it is finished, and a sign-out forgets it too', async () => {
