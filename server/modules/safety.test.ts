@@ -30,8 +30,12 @@ describe('the safety question while the customer waits (extensions)', () => {
   const sms = async () => (await h.control('sms-log', { mobile: CONTACT })).messages as { text: string }[]
   const alerts = async () => (await h.control('dispatch-alerts')).alerts as { orderId: number; reason: string }[]
   const safety = async (id: number) => (await h.post('/api/ext/order/safety', { id }, token)).msg
-  /** A few of the service's looks at the orders (every 20 ms here). */
-  const sweeps = () => new Promise((r) => setTimeout(r, 120))
+  let swept = 0
+  /** A few of the service's looks at the orders (every 20 ms here, later on a busy machine). */
+  const sweeps = () => {
+    const target = swept + 3
+    return until(() => swept >= target, 'three looks at the orders')
+  }
 
   async function waiting(place: object = SERVICE_AREA): Promise<number> {
     const { order } = await h.control('order-create', { mobile: MOBILE, paid: true, ...place })
@@ -42,14 +46,16 @@ describe('the safety question while the customer waits (extensions)', () => {
   async function held(id: number, minutes = 20) {
     const asked = questions().length
     await h.control('order-hold', { id, minutes })
-    h.clock.advance(STILL_MS + 1000)
+    // past the still time counted from the first report at the held spot, which a gap in the
+    // reports (up to 45 s) may bring late
+    h.clock.advance(STILL_MS + 50_000)
     await until(() => questions().slice(asked).find((q) => String(q.payload).startsWith(`safety:${id}:`)), 'the safety question')
     return (await safety(id)).question
   }
 
   beforeAll(async () => {
     const chosen = modules.map((m) =>
-      m === ordersModule ? createOrdersModule({ acceptMs: 150, doneMs: null }) : m === safetyModule ? createSafetyModule({ stillMs: STILL_MS, answerMs: ANSWER_MS, sweepMs: 20 }) : m,
+      m === ordersModule ? createOrdersModule({ acceptMs: 150, doneMs: null }) : m === safetyModule ? createSafetyModule({ stillMs: STILL_MS, answerMs: ANSWER_MS, sweepMs: 20, onSweep: () => void swept++ }) : m,
     )
     h = await startHarness({ testControl: true }, { modules: chosen })
     token = (await h.control('member', { mobile: MOBILE, password: 'pass-1234', pushid: PUSHID })).token
@@ -170,15 +176,17 @@ describe('without the extensions', () => {
 describe('an arrival that slips', () => {
   it('asks with the reason "late" once the expected arrival is more than 10 minutes behind the first estimate', async () => {
     const chosen = modules.map((m) =>
-      m === ordersModule ? createOrdersModule({ acceptMs: 150, doneMs: null }) : m === safetyModule ? createSafetyModule({ stillMs: 24 * 3600_000, answerMs: ANSWER_MS, sweepMs: 20 }) : m,
+      m === ordersModule ? createOrdersModule({ acceptMs: 150, doneMs: null }) : m === safetyModule ? createSafetyModule({ stillMs: 24 * 3600_000, answerMs: ANSWER_MS, sweepMs: 20, onSweep: () => void looked++ }) : m,
     )
+    let looked = 0
     const h = await startHarness({ testControl: true }, { modules: chosen })
     const { token } = await h.control('member', { mobile: '13700000611', password: 'pass-1234' })
     const { order } = await h.control('order-create', { mobile: '13700000611', paid: true, ...SERVICE_AREA })
     await h.control('order-advance', { id: order.id, to: 2 })
     await h.control('order-hold', { id: order.id, minutes: 9 })
     h.clock.advance(9 * 60_000)
-    await new Promise((r) => setTimeout(r, 120))
+    const after = looked + 3
+    await until(() => looked >= after, 'three looks at the orders')
     expect((await h.post('/api/ext/order/safety', { id: order.id }, token)).msg.question).toBeNull()
     await h.control('order-hold', { id: order.id, minutes: 3 })
     h.clock.advance(3 * 60_000)

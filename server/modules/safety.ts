@@ -22,6 +22,8 @@ export interface SafetyOptions {
   answerMs: number
   /** How often the service looks at the orders under way. @default 1000 */
   sweepMs: number
+  /** Told after each look, so a test can wait for looks rather than for time. */
+  onSweep?: () => void
 }
 
 export const DEFAULT_SAFETY: SafetyOptions = { stillMs: 5 * 60_000, answerMs: 2 * 60_000, sweepMs: 1000 }
@@ -287,6 +289,7 @@ function register(app: SandboxApp, opts: SafetyOptions): void {
     } catch (e) {
       app.log(`safety: sweep failed: ${(e as Error)?.message ?? String(e)}`)
     }
+    opts.onSweep?.()
   }, opts.sweepMs)
   timer.unref()
   app.onClose(() => clearInterval(timer))

@@ -132,7 +132,9 @@ type DetailsPage = {
   data: {
     order: Partial<OrderRecord>; track: typeof TRACK | null; isPay: boolean; weikuan: string; checkWaiting: string; checksWanted: number
     sessionList: { id: number; unread: number }[]
+    bound: unknown
   }
+  onShow(): unknown
   payBalance(): void
   choosePay(index: number): void
   confirmPay(): Promise<unknown>
