@@ -48,7 +48,7 @@ export function createContext(opts: ContextOptions): AppContext {
   const ui: Ui = createUi(clock)
   // A failed call ends quietly or with what it has not yet shown, a failed code fetch with its
   // toast, a fault in the log; and never is a screen left masked behind a handler that threw.
-  const report = failureHandler({ ui, log: opts.report ?? console.error })
+  const report = failureHandler({ ui, log: opts.report ?? console.error, device: platform.device })
   const session = createSession(platform.storage)
   const nav = createNavigator({
     load: opts.load,

@@ -20,6 +20,7 @@ import { createSession } from './session'
 import { createContext, APP_VERSION } from './bootstrap'
 import { loadEntryPageObject, loadPage, prefetchPages, startLoader } from './pageRegistry'
 import { createAppObject } from './app/lifecycle'
+import { newVersionWaiting } from './framework/shell/newVersion'
 import { createDeferredImClient, type DeferredImClient } from './im/deferred'
 import type { StoragePort } from './platform/types'
 
@@ -69,6 +70,7 @@ async function start() {
     firstScreen: settled,
     serviceBaseUrl: settings.serviceBaseUrl,
     appVersion: APP_VERSION,
+    entryUrl: import.meta.url,
     authCodeUrl: settings.serviceBaseUrl + '/sandbox/wechat/authorize',
     cloudEndpoint: settings.cloudFunctionUrl || undefined,
     // a browser has no map app to hand a place to: our own map screen shows it and offers them
@@ -97,7 +99,7 @@ async function start() {
   // The same failure handler as the handler wrapper's, so a failure seen by both Vue and the
   // wrapper ends once; a failed call or code fetch that no one awaited ends as it would in a
   // handler, and any other stray rejection stays the browser's to report.
-  const handleFailure = failureHandler({ ui: ctx.ui, log: (error) => console.error(error) })
+  const handleFailure = failureHandler({ ui: ctx.ui, log: (error) => console.error(error), device: ctx.platform.device })
   window.addEventListener('unhandledrejection', (e) => {
     if (!isExpectedFailure(e.reason)) return
     e.preventDefault()
@@ -161,7 +163,10 @@ async function start() {
       // manifest and the tab's icon come with it.
       void import('./platform/browser/serviceWorker').then((m) => {
         m.declareInstallLinks()
-        m.registerServiceWorker()
+        // a version deployed meanwhile is looked for as the customer moves on, and offered
+        const check = m.registerServiceWorker({ entryUrl: import.meta.url, onWaiting: () => (newVersionWaiting.value = true) })
+        ctx.nav.onChange(check)
+        document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && check())
       })
     })
   }

@@ -1,6 +1,8 @@
 import { defineComponent, h, markRaw, onBeforeUpdate, shallowRef, type Component } from 'vue'
 import { useApp } from './context'
 import { retryingLoader } from '../platform/retryingLoader'
+import type { DevicePort } from '../platform/types'
+import type { Ui } from './ui'
 
 /** What the customer is told when a screen's, dialog's or sheet's code cannot be fetched. */
 export const LOAD_FAILED_TEXT = '网络不给力，请稍后重试'
@@ -12,6 +14,32 @@ export function isCodeLoadFailure(error: unknown): boolean {
   return /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Failed to load module script|Unable to preload CSS/i.test(
     text,
   )
+}
+
+/** What a failed code fetch needs of the device to tell a deploy from a bad network. */
+export type VersionDevice = Pick<DevicePort, 'newerVersionServed' | 'installUpdate'>
+
+let asking: Promise<boolean> | undefined
+let reloading = false
+
+/**
+ * Ends a failed fetch of the app's own code. After a deploy the old version's files are gone from
+ * the server, and no tap would ever fetch them again: then the app reloads into the new version.
+ * Otherwise (offline, a dropped connection) the customer is told and the next tap fetches again.
+ * Failures at the same moment (a chunk and its style sheet) share one look at the server.
+ */
+export function codeLoadFailed(ui: Pick<Ui, 'showToast'>, device?: VersionDevice): void {
+  if (!device) return void ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+  if (reloading) return
+  asking ??= device.newerVersionServed().catch(() => false)
+  const answer = asking
+  void answer.then((newer) => {
+    if (asking === answer) asking = undefined
+    if (reloading) return
+    if (!newer) return void ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+    reloading = true
+    device.installUpdate()
+  })
 }
 
 // The phone services' lazy ports use it too, so it lives at the bottom, beside the ports.
@@ -55,7 +83,7 @@ export function lazyComponent(load: () => Promise<Loaded>): Component {
           },
           (error: unknown) => {
             fetching = false
-            if (isCodeLoadFailure(error)) app.ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+            if (isCodeLoadFailure(error)) codeLoadFailed(app.ui, app.platform.device)
             else console.error(error)
             ;(attrs['onUpdate:show'] as ((show: boolean) => void) | undefined)?.(false)
             emit('failed')

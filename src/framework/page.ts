@@ -1,7 +1,7 @@
 import type { AppContext } from './context'
 import type { Query } from './query'
 import type { Ui } from './ui'
-import { LOAD_FAILED_TEXT, isCodeLoadFailure } from './lazy'
+import { codeLoadFailed, isCodeLoadFailure, type VersionDevice } from './lazy'
 import { RequestFailure } from '../utils/request'
 
 /** Page events, in the names pages implement them under. */
@@ -62,6 +62,8 @@ export interface FailureHandlerDeps {
   ui: Pick<Ui, 'showToast' | 'hideLoading' | 'unmask'>
   /** Where a fault (not a failed call, not a failed code fetch) goes. */
   log(error: unknown): void
+  /** Tells a failed code fetch after a deploy (reloaded into the new version) from a bad network. */
+  device?: VersionDevice
 }
 
 /**
@@ -72,10 +74,11 @@ export interface FailureHandlerDeps {
  *   or asked to be quiet, it ends here; otherwise the customer sees what the call did not show (a
  *   refusal the caller meant to mend but passed on), and a failure without a usable reply only ends
  *   the loading indicator, since such a call shows nothing;
- * - code of a page or flow that could not be fetched: "网络不给力，请稍后重试", the next tap fetches again;
+ * - code of a page or flow that could not be fetched: after a deploy, a reload into the new version;
+ *   otherwise "网络不给力，请稍后重试", the next tap fetches again;
  * - anything else is a fault: logged. Either way no screen stays masked behind it.
  */
-export function failureHandler({ ui, log }: FailureHandlerDeps): (error: unknown) => void {
+export function failureHandler({ ui, log, device }: FailureHandlerDeps): (error: unknown) => void {
   return (error) => {
     if (error && typeof error === 'object') {
       if (dealtWith.has(error)) return
@@ -88,7 +91,7 @@ export function failureHandler({ ui, log }: FailureHandlerDeps): (error: unknown
       return
     }
     ui.unmask()
-    if (isCodeLoadFailure(error)) ui.showToast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+    if (isCodeLoadFailure(error)) codeLoadFailed(ui, device)
     else log(error)
   }
 }

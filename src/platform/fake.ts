@@ -75,6 +75,8 @@ export interface FakePlatform extends Platform {
     version: { name: string; code: number }
     clipboard: string
     statusBar: number
+    /** Whether a newer build is on the server (what `newerVersionServed` answers). @default false */
+    newerBuild: boolean
   }
   network: Platform['network'] & {
     connected: boolean
@@ -226,6 +228,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       version: { name: '4.0.0', code: 400 },
       clipboard: '',
       statusBar: 0,
+      newerBuild: false,
       platform: () => phone.device.platformName,
       appVersion: () => ({ ...phone.device.version }),
       async makePhoneCall(phoneNumber) {
@@ -242,6 +245,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       statusBarHeight: () => phone.device.statusBar,
       installUpdate(url) {
         record('device', 'installUpdate', url)
+      },
+      async newerVersionServed() {
+        record('device', 'newerVersionServed')
+        return phone.device.newerBuild
       },
     },
 

@@ -73,6 +73,11 @@ export interface DevicePort {
   statusBarHeight(): number
   /** Installs a published version: the download address when there is one, else the app reloads. */
   installUpdate(url?: string): void
+  /**
+   * Whether a reload would bring a newer version of the app than the one running (one was
+   * deployed meanwhile); false when it cannot tell, offline for one.
+   */
+  newerVersionServed(): Promise<boolean>
 }
 
 export interface NetworkPort {

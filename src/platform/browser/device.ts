@@ -1,10 +1,13 @@
 import { pendingUpdate } from './pendingUpdate'
 import { lazyPort } from './lazy'
+import { newerVersionToLoad } from './servedVersion'
 import type { DevicePort, PlatformName } from '../types'
 
 export interface BrowserDeviceOptions {
   /** The installed app's version, as the build knows it. */
   appVersion: { name: string; code: number }
+  /** The running entry script's address (`import.meta.url` of the start), to tell a newer version by. */
+  entryUrl?: string
   /** @default navigator.userAgent */
   userAgent?: string
 }
@@ -39,6 +42,8 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DevicePort {
       if (url && /^https?:\/\//.test(url)) window.open(url, '_blank', 'noopener')
       else (pendingUpdate.take() ?? (() => location.reload()))()
     },
+
+    newerVersionServed: () => (options.entryUrl ? newerVersionToLoad(options.entryUrl) : Promise.resolve(false)),
   }
 }
 

@@ -12,6 +12,8 @@ export interface BrowserPlatformOptions {
   serviceBaseUrl: string
   /** The installed app's version, from the build. */
   appVersion: { name: string; code: number }
+  /** The running entry script's address, by which a newer version on the server is told. */
+  entryUrl?: string
   /**
    * Where the WeChat authorisation stand-in gets its code (POST, answered with `{code}`).
    * @default undefined: WeChat authorisation is refused
@@ -44,7 +46,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   return {
     storage: createBrowserStorage(),
     http,
-    device: createBrowserDevice({ appVersion: options.appVersion }),
+    device: createBrowserDevice({ appVersion: options.appVersion, entryUrl: options.entryUrl }),
     network: createBrowserNetwork(),
     audio: createBrowserAudio(),
     push: {
