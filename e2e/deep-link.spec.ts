@@ -1,7 +1,7 @@
-import { test, expect, newMember, signIn, topPage, control } from './fixtures'
+import { test, expect, newMember, signIn, topPage, control, toast } from './fixtures'
 
-// the worker would answer the code from its cache, and the slow network would not show
-test.use({ serviceWorkers: 'block' })
+// the worker would answer the code from its cache (and fetch it out of the page's routes)
+test.use({ serviceWorkers: 'block', allowConsoleErrors: [/^Failed to load resource: net::ERR_FAILED$/] })
 
 /**
  * What each painted frame shows, recorded in the page from the document's start: its changes
@@ -63,4 +63,18 @@ test("a link to an order's details on a slow network shows the details loading f
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   await details.getByRole('button', { name: '返回' }).first().click()
   await expect(topPage(page, '/pages/index/index')).toBeVisible()
+})
+
+test("a link whose page's code cannot be fetched leaves the customer on the order form, told so", async ({ page, request }) => {
+  const member = await newMember(request)
+  const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile: member.mobile })
+  await signIn(page, member)
+  await page.goto('about:blank')
+  // the order pages' chunks are named after their file
+  await page.route(/\/assets\/details-[\w-]+\.js$/, (route) => route.abort('failed'))
+  await page.goto(`/#/pages/order/details?id=${order.id}`)
+  await expect(toast(page)).toHaveText('网络不给力，请稍后重试')
+  await expect(page.locator('.xyt-link-frame')).toHaveCount(0)
+  await expect(topPage(page, '/pages/index/index').getByRole('button', { name: '现在用车' })).toBeVisible()
+  await expect(page.getByTestId('ui-mask')).toHaveCount(0)
 })
