@@ -8,7 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { serviceWorker } from './pwa.config.ts'
 import { tabBar } from './src/framework/tabBar.ts'
-import { drawFirstScreenScript, renderFirstScreens } from './build/prerender.ts'
+import { drawFirstScreenScript, linkTest, renderFirstScreens } from './build/prerender.ts'
 import { documentPolicyMeta } from './build/csp.ts'
 
 // The entry route's page is a lazy chunk like every other, but it is always the first one drawn:
@@ -41,24 +41,28 @@ interface PageFiles {
 // the order form the app kept for that home data (\`firstScreen\`, made by this build). Then the
 // code is not asked for here: it comes once that screen is painted, so it never shares the
 // bandwidth with the screen's pictures.
+// A link to a route the start opens over its first page (\`follows\`, see linkTest) draws no first
+// screen: \`xyt-link\` on the root element has the page's inlined sheet draw the shell's loading
+// frame (LinkFrame.vue) from the first paint, and the first screen's code is asked for at once, its
+// sheets and pictures not at all, as that screen stays hidden until the linked page is open.
 // Offline it asks for nothing: main.ts shows the offline screen, which needs none of it.
-const earlyStart = (fallbackBase: string, entry: string, signedIn: PageFiles, signedOut: PageFiles) => `(()=>{try{
+const earlyStart = (fallbackBase: string, entry: string, signedIn: PageFiles, signedOut: PageFiles, follows: string) => `(()=>{try{
 var w=window,d=document;if(navigator.onLine===false)return;var get=(k)=>{var v=localStorage.getItem(k);try{return JSON.parse(v||'null')}catch(e){return v}};
 var t=get('token'),h=get('homeCache');
 // the settings page's large-text mode, which the app would otherwise apply only once it runs
 if(get('largeText')===true)d.documentElement.classList.add('xyt-large');
 var known=t&&h&&Array.isArray(h.chexing)&&Array.isArray(h.lunbo)&&(h.chexing.length||h.lunbo.length||h.tishi),last=known&&get('firstScreen');
 if(!last||last.build!==${JSON.stringify(entry)}||last.cache!==localStorage.getItem('homeCache')||typeof last.html!='string')last=null;
-w.xytDraw=known?(last?'last':''):t?'in':'out';w.xytLast=last&&last.html;
+var lk=${follows}(location.hash,!!t);if(lk)d.documentElement.classList.add('xyt-link');w.xytDraw=lk?'':known?(last?'last':''):t?'in':'out';w.xytLast=last&&last.html;
 var link=(rel,u,as,low)=>{var l=d.createElement('link');l.rel=rel;l.href=u;if(as)l.as=as;if(rel=='stylesheet')l.blocking='render';else if(as!='image')l.crossOrigin='';else if(!low)l.fetchPriority='high';d.head.appendChild(l)};
 var p=${JSON.stringify({ in: signedIn, out: signedOut })}[t?'in':'out'];
-if(!w.xytDraw)[${JSON.stringify(entry)}].concat(p.js).forEach((f)=>link('modulepreload','./assets/'+f));p.css.forEach((f)=>link('stylesheet','./assets/'+f));
+if(!w.xytDraw)[${JSON.stringify(entry)}].concat(p.js).forEach((f)=>link('modulepreload','./assets/'+f));if(!lk)p.css.forEach((f)=>link('stylesheet','./assets/'+f));
 var e=d.getElementById('xyt-config'),given=null;try{given=e&&JSON.parse(e.textContent)}catch(x){}
 var c=w.xytEarlyConfig=given?Promise.resolve(new Response(e.textContent)):fetch('./config.json',{cache:'no-store'});
 var base=(s)=>((s&&typeof s.serviceBaseUrl=='string'&&s.serviceBaseUrl)||${JSON.stringify(fallbackBase)}||location.origin).replace(/\\/+$/,'');
 var pictures=(s)=>{var b=base(s);if(!t){link('preload',b+'/logo.png','image');${JSON.stringify(SIGN_IN_PICTURES)}.forEach((p)=>link('preload',b+'/'+p,'image',1))}
 else if(h&&h.chexing&&h.chexing[0]&&typeof h.chexing[0].img=='string')link('preload',b+h.chexing[0].img,'image',1)};
-if(t){if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')link('preload',h.lunbo[0].img,'image');${JSON.stringify(ORDER_FORM_TABS)}.forEach((p)=>link('preload','./'+p,'image',1))}
+if(lk)return;if(t){if(h&&h.lunbo&&h.lunbo[0]&&typeof h.lunbo[0].img=='string')link('preload',h.lunbo[0].img,'image');${JSON.stringify(ORDER_FORM_TABS)}.forEach((p)=>link('preload','./'+p,'image',1))}
 if(given)pictures(given);else c.then((r)=>r.ok?r.clone().json():null).catch(()=>null).then(pictures)
 }catch(e){}})()`
 
@@ -134,9 +138,9 @@ function preloadEntryPage(): Plugin {
         // every byte of it is fetched before anything is drawn
         // the page's script starts it, so index.html names it nowhere a reader of tags would find it
         lists.entry = main.fileName
-        const early = earlyStart(fallbackBase, inAssets({ js: [main.fileName], css: [] }).js[0], inAssets(lists.in), inAssets(lists.out))
+        const { mark, split, links, ...screens } = await renderFirstScreens(root, appPlugins())
+        const early = earlyStart(fallbackBase, inAssets({ js: [main.fileName], css: [] }).js[0], inAssets(lists.in), inAssets(lists.out), linkTest(links))
         const script = minifySync('early-start.js', early, { compress: true, mangle: true })
-        const { mark, split, ...screens } = await renderFirstScreens(root, appPlugins())
         const tag = new RegExp(`<script type="module"[^>]*? src="[^"]*?${main.fileName.replace(/[.]/g, '\\.')}"[^>]*></script>\\s*`)
         if (!tag.test(html)) throw new Error(`preload-entry-page: index.html has no script tag for ${main.fileName}`)
         return {

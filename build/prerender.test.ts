@@ -1,12 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { drawFirstScreenScript } from './prerender'
+import { drawFirstScreenScript, linkTest } from './prerender'
+import { LINK_ROUTES } from '../src/prerender'
+import { framedLinkPath } from '../src/framework/shell/linkFrame'
 
 const MARK = 'https://mark.invalid'
 const SPLIT = '<!--xyt-app-->'
 // each screen as the app draws it: what it teleports into body (the page's pop-up layer), then itself
 const LAYER = '<!--teleport start anchor--><div id="xyt-layer-1" class="xyt-page-layer"></div><!--teleport anchor-->'
-const screens = { in: `${LAYER}${SPLIT}<div class="form"><img src="${MARK}/a.png"></div>`, out: `${LAYER}${SPLIT}<div class="login"><img src="${MARK}/logo.png"></div>` }
+const screens = {
+  in: `${LAYER}${SPLIT}<div class="form"><img src="${MARK}/a.png"></div>`,
+  out: `${LAYER}${SPLIT}<div class="login"><img src="${MARK}/logo.png"></div>`,
+}
 
 // nothing the script leaves for later (its code start after the paint) runs between cases
 beforeEach(() => void vi.useFakeTimers())
@@ -63,5 +68,28 @@ describe("index.html's drawing of the first screen", () => {
     const img = page.app.querySelector('img')!
     expect(img.getAttribute('src')).toBe('https://svc.example.com/a"b<c&d/logo.png')
     expect(page.app.children).toHaveLength(1)
+  })
+})
+
+describe("the early script's choice of a followed link", () => {
+  // decided before any code as the app decides once it runs: a difference would leave the frame
+  // drawn by index.html over the order form, or show the order form under a link
+  const follows = new Function(`return ${linkTest(LINK_ROUTES)}`)() as (hash: string, signedIn: boolean) => boolean
+  it.each([
+    ['', true, false],
+    ['#', false, false],
+    ['#/pages/index/index?x=1', true, false],
+    ['#/pages/order/details?id=7', true, true],
+    ['#/pages/order/details?id=7', false, true],
+    ['#/pages/home/index', true, true],
+    ['#/pages/login/login', false, false],
+    ['#/pages/login/login', true, false],
+    ['#/pages/login/register?pcode=A1', false, true],
+    ['#/pages/login/register?pcode=A1', true, false],
+    ['#pages/order/details', true, false],
+    ['#/pages/nowhere', true, true],
+  ])('%s (signed in: %s): %s', (hash, signedIn, framed) => {
+    expect(follows(hash, signedIn)).toBe(framed)
+    expect(!!framedLinkPath(hash, signedIn)).toBe(framed)
   })
 })

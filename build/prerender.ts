@@ -8,13 +8,28 @@ export interface FirstScreens {
   out: string
 }
 
+/** The routes whose links the start opens over its first page: the app's `LINK_ROUTES`. */
+export interface LinkRoutes {
+  entry: string
+  signIn: string
+  signInPaths: readonly string[]
+}
+
+/**
+ * For the early script: a function of the address's hash and whether a token is stored, true when
+ * the start opens a linked route over its first page, as the app's `framedLinkPath` decides.
+ */
+export function linkTest(routes: LinkRoutes): string {
+  return `((h,t)=>{var q=h.replace(/^#/,'').split('?')[0];return q[0]=='/'&&q!=${inScript(routes.entry)}&&(t?${inScript(routes.signInPaths)}.indexOf(q)<0:q!=${inScript(routes.signIn)})})`
+}
+
 const ENTRY = '/src/prerender.ts'
 
 /**
  * Draws the first screens with the app's own code, through Vite's server-side rendering: the
  * same plugins as the build, in production mode, so the markup is what the built app hydrates.
  */
-export async function renderFirstScreens(root: string, plugins: PluginOption[]): Promise<FirstScreens & { mark: string; split: string }> {
+export async function renderFirstScreens(root: string, plugins: PluginOption[]): Promise<FirstScreens & { mark: string; split: string; links: LinkRoutes }> {
   const server = await createServer({
     configFile: false,
     root,
@@ -30,7 +45,7 @@ export async function renderFirstScreens(root: string, plugins: PluginOption[]):
   try {
     const mod = (await server.ssrLoadModule(ENTRY)) as typeof import('../src/prerender')
     const [signedIn, signedOut] = [await mod.renderFirstScreen({ token: 'prerender' }), await mod.renderFirstScreen({})]
-    return { in: signedIn, out: signedOut, mark: mod.SERVICE_MARK, split: mod.BODY_SPLIT }
+    return { in: signedIn, out: signedOut, mark: mod.SERVICE_MARK, split: mod.BODY_SPLIT, links: mod.LINK_ROUTES }
   } finally {
     await server.close()
   }

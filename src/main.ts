@@ -7,7 +7,8 @@ import Shell from './framework/shell/Shell.vue'
 import './framework/shell/OwnHeader.vue'
 import { APP_KEY } from './framework/context'
 import { bindHistory, linkedRoute } from './framework/history'
-import { ENTRY_ROUTE, SIGN_IN_PATHS, entryRecords, prefetchRoutes } from './framework/routes'
+import { ENTRY_ROUTE, SIGN_IN_PATHS, entryRecords, findRoute, prefetchRoutes } from './framework/routes'
+import { framedLinkPath, linkFrame } from './framework/shell/linkFrame'
 import { SIGN_IN_ROUTE } from './utils/request'
 import type { AppContext } from './framework/context'
 import { failureHandler, isExpectedFailure } from './framework/page'
@@ -38,6 +39,26 @@ function warmFirstPages(): { signedOut: boolean } {
 }
 
 /**
+ * A start that follows a link shows the linked route loading (its title once the table of routes
+ * answers) until its page is open, and fetches that page alongside the first ones rather than
+ * after them. A route that is not in the table leaves the frame to the start, which then shows
+ * its first page.
+ */
+function frameLink(signedOut: boolean): boolean {
+  const path = framedLinkPath(location.hash, !signedOut)
+  if (!path) return false
+  linkFrame.pending = true
+  void findRoute(path)
+    .then((route) => {
+      if (!route || route.style.overlay) return
+      linkFrame.title = route.title
+      return loadPage(route)
+    })
+    .catch(() => undefined)
+  return true
+}
+
+/**
  * Without a network there is nothing to start: the app's own screen says so and offers a retry,
  * with the order under way that the phone kept (for a signed-in customer) and a call to its driver.
  */
@@ -55,6 +76,7 @@ async function startOffline() {
 async function start() {
   if (navigator.onLine === false) return startOffline()
   const { signedOut } = warmFirstPages()
+  const framed = frameLink(signedOut)
   const early = (window as { xytEarlyConfig?: Promise<Response> }).xytEarlyConfig
   const settings = await loadSettings(fetch, './config.json', early)
   // The sign-in page's logo is its largest picture; index.html asked for it already when it could.
@@ -109,8 +131,10 @@ async function start() {
   // index.html may have drawn the first screen already (`data-drawn`); the app then takes it over
   // once the same pages are open, instead of drawing it again. Drawn for another service address
   // than the settings name, its pictures would be wrong: it is dropped and drawn anew.
+  // Following a link, the shell draws its own frame over whatever index.html drew (an older
+  // index.html, from a worker's cache, may have drawn the order form).
   const root = document.getElementById('app')!
-  const drawn = !!root.dataset.drawn && root.dataset.base === settings.serviceBaseUrl
+  const drawn = !framed && !!root.dataset.drawn && root.dataset.base === settings.serviceBaseUrl
   if (!drawn) {
     root.textContent = ''
     // and what it put in body for the pop-ups, which the app's own would otherwise meet twice
@@ -132,6 +156,8 @@ async function start() {
     // a drawn screen can be used by the keyboard before the start settles: its rows answer Enter at once
     await openFirstPages(ctx, link, () => drawn && (takeOver(() => vue.mount(root), root), bindRowKeys()))
   } finally {
+    // open or not, the pages below are no longer hidden: a link that failed leaves its first page
+    linkFrame.pending = false
     // Signed out, the first screen is the sign-in page the entry page hands over to.
     const handingOver = () => !ctx.session.get('token') && ctx.nav.current()?.route.path === ENTRY_ROUTE
     afterFirstScreen(handingOver, () => {

@@ -2,7 +2,7 @@ import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import Shell from './framework/shell/Shell.vue'
 import { APP_KEY } from './framework/context'
-import { ENTRY_ROUTE } from './framework/routes'
+import { ENTRY_ROUTE, SIGN_IN_PATHS, entryRecords } from './framework/routes'
 import { createContext } from './bootstrap'
 import { startLoader } from './pageRegistry'
 import { defaultSettings } from './settings'
@@ -36,6 +36,22 @@ const stillClock: Clock = { now: () => 0, setTimeout: () => 0, clearTimeout: () 
  * draws the order form anew whenever its home data changes (see main.ts).
  */
 export async function renderFirstScreen(storage: Record<string, unknown>): Promise<string> {
+  const ctx = drawingContext(storage)
+  await ctx.nav.relaunch(ENTRY_ROUTE)
+  // signed out, the entry page hands over to sign-in
+  await ctx.nav.idle()
+  const app = createSSRApp(Shell)
+  app.provide(APP_KEY, ctx)
+  const drawn: { teleports?: Record<string, string> } = {}
+  const html = await renderToString(app, drawn)
+  return (drawn.teleports?.body ?? '') + BODY_SPLIT + html
+}
+
+/** The routes whose links a start opens over its first page, for index.html's early script (see framedLinkPath). */
+export const LINK_ROUTES = { entry: ENTRY_ROUTE, signIn: entryRecords.signIn.path, signInPaths: SIGN_IN_PATHS }
+
+/** An app context that only draws: its service calls, timers and IM client never answer. */
+function drawingContext(storage: Record<string, unknown>) {
   const platform = createFakePlatform({ storage })
   platform.http.handle(() => 'hang')
   const settings = { ...defaultSettings(), serviceBaseUrl: SERVICE_MARK }
@@ -48,12 +64,5 @@ export async function renderFirstScreen(storage: Record<string, unknown>): Promi
     imSignIn: () => never,
     afterFirstScreen: never,
   })
-  await ctx.nav.relaunch(ENTRY_ROUTE)
-  // signed out, the entry page hands over to sign-in
-  await ctx.nav.idle()
-  const app = createSSRApp(Shell)
-  app.provide(APP_KEY, ctx)
-  const drawn: { teleports?: Record<string, string> } = {}
-  const html = await renderToString(app, drawn)
-  return (drawn.teleports?.body ?? '') + BODY_SPLIT + html
+  return ctx
 }
