@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, control, newMember, signIn, topPage, pickPlace, placeRow } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, pickPlace, placeRow, toast } from './fixtures'
+import { layoutFaults } from './reflow'
+import { everyScreen } from './screens'
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
@@ -141,3 +143,65 @@ test('at 200 % text sign-in, registration, the picker, the pay dialog, confirmat
   await expectUncovered(chat.getByRole('button', { name: '发送' }))
   await page.screenshot({ path: `${SHOTS}/text200-chat-send.png` })
 })
+
+/** Opens a screen as a link into the app does, and waits until it has drawn what it loaded. */
+async function openScreen(page: Page, address: string) {
+  const route = address.split('?')[0]
+  await page.evaluate((hash) => (location.hash = hash), '#' + address)
+  await expect(topPage(page, route).last()).toBeVisible()
+  await expect(page.locator('section.xyt-page').last()).toHaveAttribute('data-route', route)
+  await settle(page)
+}
+
+async function settle(page: Page) {
+  // pictures the page on top asked for, and its entrances (a spinner or a marquee never ends)
+  await page.waitForFunction(() => {
+    const pages = document.querySelectorAll('section.xyt-page')
+    const top = pages[pages.length - 1]
+    return [...top.querySelectorAll('img')].every((i) => i.complete || i.loading === 'lazy') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+  }, undefined, { timeout: 3000 }).catch(async () => {
+    console.log('unsettled', await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').map((a) => `${(a as CSSAnimation).animationName ?? 'transition'} ${(a.effect as KeyframeEffect)?.target?.className}`).join(', ')))
+  })
+  await expect(toast(page)).toHaveCount(0)
+}
+
+/** The faults of the screen on top, under its name; its screenshot at rest beside them. */
+async function inspect(page: Page, route: string, shot: string) {
+  const faults = await layoutFaults(page, route)
+  await page.locator('section.xyt-page').last().locator('.xyt-page__body').first().evaluate((el) => el.scrollTo(0, 0))
+  await page.screenshot({ path: `${SHOTS}/${shot}.png` })
+  return faults.map((f) => `${route}: ${f}`)
+}
+
+// Doubled text in the default look, and a page zoomed to 200 % (half the CSS width) in 大字模式:
+// together they cover rem sizes grown past the layout and px sizes grown past the screen.
+const LOOKS = [
+  { name: 'at 200 % text', tag: 'text200', large: false, zoom: false },
+  { name: 'in 大字模式 at 200 % zoom', tag: 'zoom200-large', large: true, zoom: true },
+]
+
+for (const look of LOOKS) {
+  test.describe(look.name, () => {
+    if (look.zoom) test.use({ viewport: { width: 188, height: 406 }, deviceScaleFactor: 4 })
+
+    test(`nothing on the screens that hold is clipped, covered or overlapping ${look.name}`, async ({ page, request }) => {
+      test.setTimeout(150_000)
+      const member = await newMember(request)
+      if (look.large) await page.addInitScript(() => localStorage.setItem('largeText', 'true'))
+      if (!look.zoom) await doubleSystemText(page)
+      const faults: string[] = []
+      const shot = (route: string) => `${look.tag}${route.replace(/\//g, '-')}`
+
+      await signIn(page, member)
+      const screens = await everyScreen(request, member.mobile)
+      for (const address of screens) {
+        await openScreen(page, address)
+        const route = address.split('?')[0]
+        faults.push(...(await inspect(page, route, shot(address.replace(/[?=&%]/g, '_').slice(0, 60)))))
+      }
+
+      expect(faults).toEqual([])
+    })
+  })
+}
