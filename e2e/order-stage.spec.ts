@@ -148,7 +148,9 @@ test.describe('offline', () => {
     const arrival = (await details.getByTestId('arrival').textContent({ timeout: 15_000 })) ?? ''
     await expect(details.getByTestId('arrival')).toHaveText(/预计 \d\d:\d\d–\d\d:\d\d 到达/)
     const driver = (await details.locator('.details__driver-name').textContent())!.trim()
-    const car = (await details.locator('.details__driver-car').textContent())!.trim()
+    const car = (await details.locator('.details__driver-car').first().textContent())!.trim()
+    // the call goes through the order's bound number, kept with the order, never the driver's own
+    const bound = (await details.getByTestId('bound-number').textContent())!.replace(/\D/g, '')
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated')
     await page.waitForFunction(() => !!navigator.serviceWorker.controller)
 
@@ -163,7 +165,7 @@ test.describe('offline', () => {
     await expect(kept.getByTestId('offline-window')).toHaveText(arrival.match(/预计 \d\d:\d\d–\d\d:\d\d 到达/)![0])
     await shot(page, 'offline-kept')
     await kept.getByRole('button', { name: '呼叫司机' }).click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([expect.stringMatching(/^tel:1\d{10}$/)])
+    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([`tel:${bound}`])
     await context.setOffline(false)
   })
 })

@@ -73,7 +73,8 @@ async function reserveByWechat(page: Page, authorise: boolean) {
 }
 
 test.describe('code fetched on first use', () => {
-  test.use({ allowConsoleErrors: OFFLINE_NOISE })
+  // the worker keeps every file of its build, so only without one is there code left to fetch
+  test.use({ serviceWorkers: 'block', allowConsoleErrors: OFFLINE_NOISE })
 
   test('a tab tapped offline says so once, and opens on the next tap once the network is back', async ({ page, request, context }) => {
     await signIn(page, await newMember(request))
