@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, control, newMember, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
 
-test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'], hasTouch: false, isMobile: false })
+test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'], hasTouch: false, isMobile: false })
 
 const HOME = '/pages/index/index'
 const PICKER = '/pages/choose-location/choose-location'
@@ -133,11 +133,33 @@ test('with the keyboard alone a customer signs in, orders, pays, follows the ord
   await expect(details.getByText('临沂北站').first()).toBeVisible()
   // a page opened takes focus on its title; going back gives it to the control that opened it
   await expect(details.getByRole('heading', { level: 1 })).toBeFocused()
+  await tabTo(page, details.getByRole('button', { name: '复制' }))
+  await press(page, 'Enter')
+  await expect(toast(page)).toHaveText('复制成功')
+  const fare = details.getByRole('button', { name: '费用明细' })
+  await tabTo(page, fare)
+  await press(page, 'Enter')
+  const fareItems = topPage(page, '/pages/mingxi/index')
+  await expect(fareItems.getByRole('heading', { level: 1 })).toBeFocused()
+  await tabTo(page, fareItems.getByRole('button', { name: '返回' }))
+  await press(page, 'Enter')
+  await expect(fare).toBeFocused()
   await tabTo(page, details.getByRole('button', { name: '返回' }))
   await press(page, 'Enter')
   await expect(details).toHaveCount(0)
   await expect(list).toBeVisible()
   await expect(card.getByRole('link', { name: /订单详情/ })).toBeFocused()
+
+  // the filter tabs answer the arrow keys as a native tab strip does, round from the first to the last
+  const tab = (name: string) => list.getByRole('tablist').getByRole('tab', { name, exact: true })
+  await tabTo(page, tab('全部订单'))
+  await press(page, 'ArrowRight')
+  await expect(tab('待接单')).toBeFocused()
+  await expect(tab('待接单')).toHaveAttribute('aria-selected', 'true')
+  await press(page, 'ArrowLeft')
+  await press(page, 'ArrowLeft')
+  await expect(tab('已取消')).toBeFocused()
+  await expect(tab('已取消')).toHaveAttribute('aria-selected', 'true')
 
   // the simulated driver takes and delivers the paid order; "进行中" then offers the balance
   const going = list.getByRole('tablist').getByRole('tab', { name: '进行中', exact: true })
@@ -179,4 +201,21 @@ test('with the keyboard alone a customer signs in, orders, pays, follows the ord
   await press(page, 'Enter')
   await expect(chat.locator('.chat-row--me').last()).toContainText('好的，我在门口等')
   await expect(chat.getByRole('textbox', { name: '输入消息' })).toHaveValue('')
+})
+
+test('on a short phone a field reached by Tab comes out from under the price bar', async ({ page, request }) => {
+  await page.setViewportSize({ width: 375, height: 700 })
+  await signIn(page, await newMember(request))
+  const form = topPage(page, HOME)
+  const note = form.getByPlaceholder('车型或重量(非必填)')
+  await expect(note).toBeVisible()
+  await tabTo(page, note)
+  await expect
+    .poll(() =>
+      note.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
+      }),
+    )
+    .toBe(true)
 })

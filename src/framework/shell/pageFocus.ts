@@ -46,16 +46,27 @@ function barOver(el: HTMLElement): HTMLElement | null {
   return null
 }
 
-/** Scrolls the page so the focused element comes out from under a title, price or button bar. */
+/**
+ * Scrolls the page so the focused element is whole inside it and out from under a title, price or
+ * button bar: the browser leaves an element that shows a sliver as it is.
+ */
 export function uncover(el: HTMLElement): void {
   const scroller = el.closest<HTMLElement>('.xyt-page__body')
-  const bar = scroller && barOver(el)
-  if (!bar) return
-  const r = el.getBoundingClientRect()
-  const b = bar.getBoundingClientRect()
+  if (!scroller) return
   const gap = 8
-  const by = b.top > r.top ? r.bottom - b.top + gap : -(b.bottom - r.top + gap)
-  scroller.scrollBy({ top: by })
+  let r = el.getBoundingClientRect()
+  const s = scroller.getBoundingClientRect()
+  if (r.height && r.height < s.height) {
+    if (r.bottom > s.bottom) scroller.scrollBy({ top: r.bottom - s.bottom + gap })
+    else if (r.top < s.top) scroller.scrollBy({ top: r.top - s.top - gap })
+  }
+  const bar = barOver(el)
+  if (!bar) return
+  r = el.getBoundingClientRect()
+  const b = bar.getBoundingClientRect()
+  // a bar along the page's foot (or below the element's middle) is left by scrolling on, one at the head by scrolling back
+  const foot = b.bottom >= s.bottom - 1 || (b.top > s.top + 1 && b.top + b.height / 2 > r.top + r.height / 2)
+  scroller.scrollBy({ top: foot ? r.bottom - b.top + gap : -(b.bottom - r.top + gap) })
 }
 
 export function watchPageFocus(doc: Document, nav: Navigator): () => void {
