@@ -36,6 +36,62 @@ async function audit(page: Page, screen: string, largeText: boolean): Promise<Fi
   return findings
 }
 
+interface ElderFinding {
+  screen: string
+  what: string
+  where: string
+}
+
+/**
+ * The elder mode's own measures, in CSS px at 375 px width: text of at least 18 px with a line
+ * height of at least 1.3, targets of at least 60 x 60 (a field's label counts as part of it), and
+ * no banner, marquee or pop-up the customer did not open (`asked`: a dialog this screen opened).
+ */
+async function measureElder(page: Page, screen: string, asked: boolean): Promise<ElderFinding[]> {
+  const found = await page.evaluate((asked) => {
+    const out: { what: string; where: string }[] = []
+    const shown = (el: Element) => {
+      if (el.closest('[aria-hidden="true"], [inert], .xyt-sr-only')) return false
+      const r = el.getBoundingClientRect()
+      if (r.width < 1 || r.height < 1) return false
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const s = getComputedStyle(n)
+        if (s.display === 'none' || s.visibility === 'hidden' || s.opacity === '0') return false
+      }
+      return true
+    }
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : ''} "${(el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || ''}"`
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const texts = new Set<Element>()
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const el = t.parentElement
+      if (el && t.textContent!.trim() && !['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName)) texts.add(el)
+    }
+    for (const el of document.querySelectorAll('input:not([type=hidden]):not([type=checkbox]):not([type=radio]), textarea')) texts.add(el)
+    for (const el of texts) {
+      if (!shown(el)) continue
+      const s = getComputedStyle(el)
+      const size = parseFloat(s.fontSize)
+      const line = s.lineHeight === 'normal' ? NaN : parseFloat(s.lineHeight) / size
+      if (size < 17.95) out.push({ what: `text ${size.toFixed(1)}px`, where: name(el) })
+      else if (!(line >= 1.295)) out.push({ what: `line height ${s.lineHeight}`, where: name(el) })
+    }
+    const TARGETS = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [tabindex="0"]'
+    for (const el of document.querySelectorAll<HTMLElement>(TARGETS)) {
+      if (!shown(el) || (el as HTMLButtonElement).disabled) continue
+      // a field's label takes its taps too
+      const boxes = [el, ...(el instanceof HTMLInputElement ? [...(el.labels ?? [])] : [])].map((e) => e.getBoundingClientRect())
+      const w = Math.max(...boxes.map((b) => b.width))
+      const h = Math.max(...boxes.map((b) => b.height))
+      if (w < 59.5 || h < 59.5) out.push({ what: `target ${w.toFixed(0)}x${h.toFixed(0)}`, where: name(el) })
+    }
+    for (const el of document.querySelectorAll('.xyt-carousel[data-autoplay], [role=marquee], .van-notice-bar')) if (shown(el)) out.push({ what: 'banner or marquee', where: name(el) })
+    if (!asked) for (const el of document.querySelectorAll('[role=dialog], [role=alertdialog]')) if (shown(el)) out.push({ what: 'pop-up', where: name(el) })
+    return out
+  }, asked)
+  return found.map((f) => ({ screen, ...f }))
+}
+
 type Step = [screen: string, reach: (page: Page) => Promise<void>]
 
 const HOME = '/pages/index/index'
@@ -138,11 +194,14 @@ for (const largeText of [false, true]) {
     const member = await newMember(request)
     if (largeText) await page.addInitScript(() => localStorage.setItem('largeText', 'true'))
     const findings: Finding[] = []
+    const elder: ElderFinding[] = []
     for (const [screen, reach] of journey(member, request)) {
       await reach(page)
       findings.push(...(await audit(page, screen, largeText)))
+      if (largeText) elder.push(...(await measureElder(page, screen, screen === 'pay dialog')))
     }
     expect(findings).toEqual([])
+    expect(elder).toEqual([])
   })
 }
 
@@ -158,4 +217,29 @@ test('"大字模式" in the settings enlarges the text at once and is kept acros
   await page.reload()
   await expect(topPage(page, '/pages/user/shezhi').getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'true')
   expect(await rootSize()).toBeGreaterThan(normal)
+})
+
+test('"大字模式" is switched on the order form too, and the settings show what it set', async ({ page, request }) => {
+  await signIn(page, await newMember(request))
+  const form = topPage(page, HOME)
+  const large = () => page.evaluate(() => document.documentElement.classList.contains('xyt-large'))
+  const elder = form.getByRole('switch', { name: '大字模式' })
+  const notice = form.getByRole('marquee')
+  await expect(notice).toBeVisible()
+  await expect(elder).toHaveAttribute('aria-checked', 'false')
+  await elder.click()
+  await expect(elder).toHaveAttribute('aria-checked', 'true')
+  expect(await large()).toBe(true)
+  // the scrolling notice and the banners leave with it
+  await expect(notice).toBeHidden()
+  for (const banner of await form.locator('.xyt-carousel[data-autoplay]').all()) await expect(banner).toBeHidden()
+  await page.locator('.xyt-tabbar').getByRole('tab', { name: '我的' }).click()
+  await topPage(page, '/pages/home/index').getByRole('button', { name: '设置' }).click()
+  const setting = topPage(page, '/pages/user/shezhi').getByRole('switch', { name: '大字模式' })
+  await expect(setting).toHaveAttribute('aria-checked', 'true')
+  await setting.click()
+  expect(await large()).toBe(false)
+  await page.locator('section.xyt-page').last().getByRole('button', { name: '返回' }).click()
+  await page.locator('.xyt-tabbar').getByRole('tab', { name: '小板' }).click()
+  await expect(elder).toHaveAttribute('aria-checked', 'false')
 })
