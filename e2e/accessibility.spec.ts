@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, control, newMember, signIn, topPage, pickPlace } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, pickPlace, payWith } from './fixtures'
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
@@ -242,4 +242,27 @@ test('"大字模式" is switched on the order form too, and the settings show wh
   await page.locator('section.xyt-page').last().getByRole('button', { name: '返回' }).click()
   await page.locator('.xyt-tabbar').getByRole('tab', { name: '小板' }).click()
   await expect(elder).toHaveAttribute('aria-checked', 'false')
+})
+
+test('大字模式 reaches the cashier stand-in and the shared-trip page the sandbox serves', async ({ page, request }) => {
+  const member = await newMember(request)
+  await page.addInitScript(() => localStorage.setItem('largeText', 'true'))
+  await signIn(page, member)
+  await pickPlace(page, '请选择起点', '临沂站')
+  await pickPlace(page, '请选择终点', '临沂北站')
+  await payWith(page, '支付宝')
+  await expect(page.getByTestId('pay-confirm')).toBeVisible()
+  const found = [...(await audit(page, 'cashier stand-in', true)), ...(await measureElder(page, 'cashier stand-in', true))]
+
+  const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile: member.mobile, paid: true })
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+  const reply = await request.post('/api/ext/order/share', { data: { id: order.id }, headers: { Authorization: token } })
+  const { msg } = (await reply.json()) as { msg: { url: string } }
+  // as on the same phone: a page of its own (which asks for a tab icon the sandbox does not have)
+  const trip = await page.context().newPage()
+  await trip.goto(msg.url)
+  await expect(trip.locator('#live')).toBeVisible()
+  await expect(trip.locator('html')).toHaveClass(/large/)
+  found.push(...(await audit(trip, 'shared trip', true)), ...(await measureElder(trip, 'shared trip', false)))
+  expect(found).toEqual([])
 })
