@@ -172,3 +172,18 @@ test('at 200 % text the coupons, every filter tab of the orders and the confirma
   await expectUncovered(confirmation.getByRole('button', { name: '确认下单' }))
   for (const field of await confirmation.getByRole('textbox').all()) await expectUncovered(field)
 })
+
+test('at 200 % text a group’s members show their names whole', async ({ page, request }) => {
+  const member = await newMember(request)
+  await doubleSystemText(page)
+  await signIn(page, member)
+  const g = await control<{ session_id: number }>(request, 'im-group', { mobile: member.mobile, name: '临沂拖车交流群' })
+  const route = '/pages/session-info/chat-setting'
+  await page.goto(`/#${route}?id=${g.session_id}`)
+  await page.reload()
+  const names = topPage(page, route).getByRole('list', { name: '群成员' }).locator('li > span')
+  await expect(names.first()).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/text200-group-members.png` })
+  expect(await names.count()).toBeGreaterThan(1)
+  for (const name of await names.all()) await expectUncovered(name)
+})
