@@ -85,7 +85,7 @@ async function measureElder(page: Page, screen: string, asked: boolean): Promise
       const h = Math.max(...boxes.map((b) => b.height))
       if (w < 59.5 || h < 59.5) out.push({ what: `target ${w.toFixed(0)}x${h.toFixed(0)}`, where: name(el) })
     }
-    for (const el of document.querySelectorAll('.xyt-carousel[data-autoplay], [role=marquee], .van-notice-bar')) if (shown(el)) out.push({ what: 'banner or marquee', where: name(el) })
+    for (const el of document.querySelectorAll('[data-autoplay], [role=marquee], .van-notice-bar')) if (shown(el)) out.push({ what: 'banner or marquee', where: name(el) })
     if (!asked) for (const el of document.querySelectorAll('[role=dialog], [role=alertdialog]')) if (shown(el)) out.push({ what: 'pop-up', where: name(el) })
     return out
   }, asked)
@@ -232,7 +232,7 @@ test('"大字模式" is switched on the order form too, and the settings show wh
   expect(await large()).toBe(true)
   // the scrolling notice and the banners leave with it
   await expect(notice).toBeHidden()
-  for (const banner of await form.locator('.xyt-carousel[data-autoplay]').all()) await expect(banner).toBeHidden()
+  for (const banner of await form.locator('[data-autoplay]').all()) await expect(banner).toBeHidden()
   await page.locator('.xyt-tabbar').getByRole('tab', { name: '我的' }).click()
   await topPage(page, '/pages/home/index').getByRole('button', { name: '设置' }).click()
   const setting = topPage(page, '/pages/user/shezhi').getByRole('switch', { name: '大字模式' })

@@ -201,6 +201,14 @@ test('with the keyboard alone a customer signs in, orders, pays, follows the ord
   await press(page, 'Enter')
   await expect(chat.locator('.chat-row--me').last()).toContainText('好的，我在门口等')
   await expect(chat.getByRole('textbox', { name: '输入消息' })).toHaveValue('')
+  // a screen reader hears the send go out, and the next message with who wrote it
+  const spoken = chat.getByTestId('chat-spoken')
+  await expect(spoken).toHaveAttribute('aria-live', 'polite')
+  await expect(spoken).toHaveText('已发送：好的，我在门口等')
+  await control(request, 'im-say', { mobile: member.mobile, text: '我到门口了' })
+  await expect(spoken).toHaveText(/^.+：我到门口了$/)
+  const driver = (await spoken.textContent())!.split('：')[0]
+  await expect(chat.locator('.chat-row--you').last().getByRole('button', { name: `${driver}的头像` })).toBeVisible()
 })
 
 test('on a short phone a field reached by Tab comes out from under the price bar', async ({ page, request }) => {
