@@ -50,6 +50,9 @@ async function pickPlaceByKeyboard(page: Page, row: string, query: string, press
   await press(page, 'Enter')
   const picker = topPage(page, PICKER)
   await expect(picker.getByRole('heading', { level: 1 })).toBeFocused()
+  // the map is for the eyes and the finger: no Tab stop whose ring would be drawn off screen
+  await expect(picker.locator('.leaflet-container')).toBeVisible()
+  expect(await picker.locator('.leaflet-container').evaluate((el) => (el as HTMLElement).tabIndex)).toBe(-1)
   await tabTo(page, picker.getByPlaceholder('搜索地点'))
   await page.keyboard.type(query)
   const hit = picker.getByRole('list', { name: '搜索结果' }).getByRole('listitem').first().getByRole('button')
