@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, control, newMember, signIn, topPage, pickPlace, placeRow } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, pickPlace, payWith, placeRow } from './fixtures'
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
@@ -34,6 +34,62 @@ async function audit(page: Page, screen: string, largeText: boolean): Promise<Fi
     if (nodes.length) findings.push({ screen, rule: v.id, impact: v.impact, targets: nodes.map((n) => String(n.target.join(' '))).slice(0, 6) })
   }
   return findings
+}
+
+interface ElderFinding {
+  screen: string
+  what: string
+  where: string
+}
+
+/**
+ * The elder mode's own measures, in CSS px at 375 px width: text of at least 18 px with a line
+ * height of at least 1.3, targets of at least 60 x 60 (a field's label counts as part of it), and
+ * no banner, marquee or pop-up the customer did not open (`asked`: a dialog this screen opened).
+ */
+async function measureElder(page: Page, screen: string, asked: boolean): Promise<ElderFinding[]> {
+  const found = await page.evaluate((asked) => {
+    const out: { what: string; where: string }[] = []
+    const shown = (el: Element) => {
+      if (el.closest('[aria-hidden="true"], [inert], .xyt-sr-only')) return false
+      const r = el.getBoundingClientRect()
+      if (r.width < 1 || r.height < 1) return false
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const s = getComputedStyle(n)
+        if (s.display === 'none' || s.visibility === 'hidden' || s.opacity === '0') return false
+      }
+      return true
+    }
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : ''} "${(el.textContent ?? '').trim().slice(0, 12) || el.getAttribute('aria-label') || (el as HTMLInputElement).placeholder || ''}"`
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const texts = new Set<Element>()
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+      const el = t.parentElement
+      if (el && t.textContent!.trim() && !['SCRIPT', 'STYLE', 'NOSCRIPT'].includes(el.tagName)) texts.add(el)
+    }
+    for (const el of document.querySelectorAll('input:not([type=hidden]):not([type=checkbox]):not([type=radio]), textarea')) texts.add(el)
+    for (const el of texts) {
+      if (!shown(el)) continue
+      const s = getComputedStyle(el)
+      const size = parseFloat(s.fontSize)
+      const line = s.lineHeight === 'normal' ? NaN : parseFloat(s.lineHeight) / size
+      if (size < 17.95) out.push({ what: `text ${size.toFixed(1)}px`, where: name(el) })
+      else if (!(line >= 1.295)) out.push({ what: `line height ${s.lineHeight}`, where: name(el) })
+    }
+    const TARGETS = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=option], [tabindex="0"]'
+    for (const el of document.querySelectorAll<HTMLElement>(TARGETS)) {
+      if (!shown(el) || (el as HTMLButtonElement).disabled) continue
+      // a field's label takes its taps too
+      const boxes = [el, ...(el instanceof HTMLInputElement ? [...(el.labels ?? [])] : [])].map((e) => e.getBoundingClientRect())
+      const w = Math.max(...boxes.map((b) => b.width))
+      const h = Math.max(...boxes.map((b) => b.height))
+      if (w < 59.5 || h < 59.5) out.push({ what: `target ${w.toFixed(0)}x${h.toFixed(0)}`, where: name(el) })
+    }
+    for (const el of document.querySelectorAll('[data-autoplay], [role=marquee], .van-notice-bar')) if (shown(el)) out.push({ what: 'banner or marquee', where: name(el) })
+    if (!asked) for (const el of document.querySelectorAll('[role=dialog], [role=alertdialog]')) if (shown(el)) out.push({ what: 'pop-up', where: name(el) })
+    return out
+  }, asked)
+  return found.map((f) => ({ screen, ...f }))
 }
 
 type Step = [screen: string, reach: (page: Page) => Promise<void>]
@@ -138,11 +194,14 @@ for (const largeText of [false, true]) {
     const member = await newMember(request)
     if (largeText) await page.addInitScript(() => localStorage.setItem('largeText', 'true'))
     const findings: Finding[] = []
+    const elder: ElderFinding[] = []
     for (const [screen, reach] of journey(member, request)) {
       await reach(page)
       findings.push(...(await audit(page, screen, largeText)))
+      if (largeText) elder.push(...(await measureElder(page, screen, screen === 'pay dialog')))
     }
     expect(findings).toEqual([])
+    expect(elder).toEqual([])
   })
 }
 
@@ -158,4 +217,52 @@ test('"大字模式" in the settings enlarges the text at once and is kept acros
   await page.reload()
   await expect(topPage(page, '/pages/user/shezhi').getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'true')
   expect(await rootSize()).toBeGreaterThan(normal)
+})
+
+test('"大字模式" is switched on the order form too, and the settings show what it set', async ({ page, request }) => {
+  await signIn(page, await newMember(request))
+  const form = topPage(page, HOME)
+  const large = () => page.evaluate(() => document.documentElement.classList.contains('xyt-large'))
+  const elder = form.getByRole('switch', { name: '大字模式' })
+  const notice = form.getByRole('marquee')
+  await expect(notice).toBeVisible()
+  await expect(elder).toHaveAttribute('aria-checked', 'false')
+  await elder.click()
+  await expect(elder).toHaveAttribute('aria-checked', 'true')
+  expect(await large()).toBe(true)
+  // the scrolling notice and the banners leave with it
+  await expect(notice).toBeHidden()
+  for (const banner of await form.locator('[data-autoplay]').all()) await expect(banner).toBeHidden()
+  await page.locator('.xyt-tabbar').getByRole('tab', { name: '我的' }).click()
+  await topPage(page, '/pages/home/index').getByRole('button', { name: '设置' }).click()
+  const setting = topPage(page, '/pages/user/shezhi').getByRole('switch', { name: '大字模式' })
+  await expect(setting).toHaveAttribute('aria-checked', 'true')
+  await setting.click()
+  expect(await large()).toBe(false)
+  await page.locator('section.xyt-page').last().getByRole('button', { name: '返回' }).click()
+  await page.locator('.xyt-tabbar').getByRole('tab', { name: '小板' }).click()
+  await expect(elder).toHaveAttribute('aria-checked', 'false')
+})
+
+test('大字模式 reaches the cashier stand-in and the shared-trip page the sandbox serves', async ({ page, request }) => {
+  const member = await newMember(request)
+  await page.addInitScript(() => localStorage.setItem('largeText', 'true'))
+  await signIn(page, member)
+  await pickPlace(page, '请选择起点', '临沂站')
+  await pickPlace(page, '请选择终点', '临沂北站')
+  await payWith(page, '支付宝')
+  await expect(page.getByTestId('pay-confirm')).toBeVisible()
+  const found = [...(await audit(page, 'cashier stand-in', true)), ...(await measureElder(page, 'cashier stand-in', true))]
+
+  const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile: member.mobile, paid: true })
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+  const reply = await request.post('/api/ext/order/share', { data: { id: order.id }, headers: { Authorization: token } })
+  const { msg } = (await reply.json()) as { msg: { url: string } }
+  // as on the same phone: a page of its own (which asks for a tab icon the sandbox does not have)
+  const trip = await page.context().newPage()
+  await trip.goto(msg.url)
+  await expect(trip.locator('#live')).toBeVisible()
+  await expect(trip.locator('html')).toHaveClass(/large/)
+  found.push(...(await audit(trip, 'shared trip', true)), ...(await measureElder(trip, 'shared trip', false)))
+  expect(found).toEqual([])
 })

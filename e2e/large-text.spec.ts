@@ -205,3 +205,49 @@ for (const look of LOOKS) {
     })
   })
 }
+
+test('at 200 % text the coupons, every filter tab of the orders and the confirmation’s button stay whole', async ({ page, request }) => {
+  const member = await newMember(request)
+  await doubleSystemText(page)
+  await signIn(page, member)
+
+  await page.locator('.xyt-tabbar').getByRole('tab', { name: '我的' }).click()
+  await topPage(page, '/pages/home/index').getByRole('button', { name: '优惠券' }).click()
+  const coupons = topPage(page, '/pages/user/coupon')
+  const cards = coupons.locator('.coupon__card')
+  await expect(cards.first()).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/text200-coupons.png` })
+  // each card holds its text, and the next one starts below it
+  for (const card of await cards.all()) await expectUncovered(card)
+  const boxes = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })))
+  for (let i = 1; i < boxes.length; i++) expect(boxes[i].top).toBeGreaterThanOrEqual(boxes[i - 1].bottom)
+  await coupons.getByRole('button', { name: '返回' }).click()
+
+  await control(request, 'order-create', { mobile: member.mobile })
+  await page.locator('.xyt-tabbar').getByRole('tab', { name: '订单' }).click()
+  const list = topPage(page, '/pages/order/index')
+  for (const tab of await list.getByRole('tablist').getByRole('tab').all()) {
+    const box = (await tab.boundingBox())!
+    expect(box.x >= 0 && box.x + box.width <= 375.5, `${await tab.textContent()} on screen`).toBe(true)
+  }
+  await list.getByTestId('order-card').first().getByRole('button', { name: '再来一单' }).click()
+  const confirmation = topPage(page, '/pages/order/fukuan')
+  await expect(confirmation).toBeVisible()
+  await expectUncovered(confirmation.getByRole('button', { name: '确认下单' }))
+  for (const field of await confirmation.getByRole('textbox').all()) await expectUncovered(field)
+})
+
+test('at 200 % text a group’s members show their names whole', async ({ page, request }) => {
+  const member = await newMember(request)
+  await doubleSystemText(page)
+  await signIn(page, member)
+  const g = await control<{ session_id: number }>(request, 'im-group', { mobile: member.mobile, name: '临沂拖车交流群' })
+  const route = '/pages/session-info/chat-setting'
+  await page.goto(`/#${route}?id=${g.session_id}`)
+  await page.reload()
+  const names = topPage(page, route).getByRole('list', { name: '群成员' }).locator('li > span')
+  await expect(names.first()).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/text200-group-members.png` })
+  expect(await names.count()).toBeGreaterThan(1)
+  for (const name of await names.all()) await expectUncovered(name)
+})

@@ -35,8 +35,11 @@ test('the order form shows the notice, banners and vehicle types and starts the 
   await types.nth(3).click()
   await expect(types.nth(3)).toHaveAttribute('aria-selected', 'true')
   await expect(form.getByText('8吨')).toBeInViewport()
-  await expect(right.nth(3)).toBeHidden()
-  await left.nth(3).click()
+  await expect(form.locator('.home__vehicles .xyt-carousel__slide').nth(3).locator('.home__arrow--right')).toBeHidden()
+  await expect(right).toHaveCount(0)
+  // only the slide in view is there for a screen reader: one "上一个车型", the last slide's
+  await expect(left).toHaveCount(1)
+  await left.click()
   await expect(types.nth(2)).toHaveAttribute('aria-selected', 'true')
 
   await expect(form.getByPlaceholder('联系人姓名')).toHaveValue('周八')

@@ -152,6 +152,11 @@ async function start() {
   const topRoute = () => (ctx.nav.current()?.route.path ?? ENTRY_ROUTE).replace(/^\//, '')
   app.onLaunch()
   app.onShow(topRoute())
+  // Focus follows the pages from the first key on, or from the start's end, whichever comes first.
+  let pageFocus: Promise<void> | undefined
+  const watchPageFocus = () => (pageFocus ??= import('./framework/shell/pageFocus').then((focus) => void focus.watchPageFocus(document, ctx.nav)))
+  document.addEventListener('keydown', watchPageFocus, { once: true, capture: true })
+
   try {
     // a drawn screen can be used by the keyboard before the start settles: its rows answer Enter at once
     await openFirstPages(ctx, link, () => drawn && (takeOver(() => vue.mount(root), root), bindRowKeys()))
@@ -181,6 +186,7 @@ async function start() {
       // Keyboard manners: no dialog or row can be used before the first screen is drawn.
       bindRowKeys()
       void import('./framework/shell/dialogFocus').then((focus) => focus.watchDialogs(document))
+      watchPageFocus()
       // no link on any screen may leave the app's document navigating to another app
       void import('./platform/browser/handOver').then((m) => m.keepDocumentOnHandOver(document))
       // a link in a service text to another site names it and asks before the customer leaves

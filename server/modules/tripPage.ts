@@ -7,18 +7,25 @@ body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-
 main{max-width:480px;margin:0 auto;padding:16px}
 h1{font-size:18px;margin:0 0 12px}
 .route{font-size:17px;font-weight:600;margin:0}
-.route i{font-style:normal;color:#ff6625;margin:0 8px}
-.eta{margin:4px 0 12px;color:#ff6625;font-weight:600}
+.route i{font-style:normal;color:#c44512;margin:0 8px}
+.eta{margin:4px 0 12px;color:#c44512;font-weight:600}
 #map{height:260px;border-radius:10px;overflow:hidden;background:#e8eef2}
 ol{list-style:none;margin:14px 0 0;padding:14px 16px;background:#fff;border-radius:10px}
-li{position:relative;padding:0 0 12px 22px;color:#aaa}
+li{position:relative;padding:0 0 12px 22px;color:#6b6b6b}
 li:before{content:"";position:absolute;left:3px;top:7px;width:9px;height:9px;border-radius:50%;background:#ddd}
 li.done{color:#333}
 li.done:before{background:#ff6625}
-li.now{font-weight:600;color:#ff6625}
-li time{float:right;font-weight:400;color:#888}
+li.now{font-weight:600;color:#c44512}
+li time{float:right;font-weight:400;color:#6b6b6b}
 #msg{color:#666}
 [hidden]{display:none!important}
+html.large body{font-size:18px;line-height:1.6;color:#111}
+html.large h1{font-size:24px}
+html.large .route{font-size:22px}
+html.large li,html.large li time,html.large #msg{color:#333}
+html.large li.done{color:#111}
+html.large .route i,html.large .eta,html.large li.now{color:#a83a0a}
+html.large li.done:before{background:#a83a0a}
 .xyt-truck{width:30px;height:30px;border-radius:50%;background:#ff6625;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.3);display:flex;align-items:center;justify-content:center}
 .xyt-truck span{width:0;height:0;margin-top:-2px;border-left:4px solid transparent;border-right:4px solid transparent;border-bottom:16px solid #fff}
 `
@@ -28,6 +35,10 @@ export const SHARED_MAX_ZOOM = 11
 
 export const TRIP_JS = `(function () {
   'use strict'
+  // 大字模式 as the app on this phone keeps it (the app and this page share the sandbox's address)
+  try {
+    if (localStorage.getItem('largeText') === 'true') document.documentElement.classList.add('large')
+  } catch (e) {}
   var root = document.getElementById('trip')
   var msg = document.getElementById('msg')
   var liveBox = document.getElementById('live')

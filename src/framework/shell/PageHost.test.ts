@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, Teleport } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref, Teleport } from 'vue'
 import { mount } from '@vue/test-utils'
 import { APP_KEY, usePageLayer } from '../context'
 import { findRoute } from '../routes'
@@ -51,5 +51,25 @@ describe('a page’s pop-up layer', () => {
     expect(layer()!.style.display).toBe('none')
     await wrapper.setProps({ visible: true, covered: false })
     expect(layer()!.style.display).toBe('')
+  })
+})
+
+describe('a page’s heading', () => {
+  it('is the route’s title where the screen draws none, and gives way once the screen draws its own', async () => {
+    const title = ref('')
+    const Late = defineComponent(() => () => h('div', title.value ? [h('h1', title.value)] : []))
+    const route = (await findRoute('/pages/index/details'))!
+    const entry: PageEntry = { id: 8, route, query: {}, page: {} as PageEntry['page'], view: Late, alive: true }
+    mount(PageHost, {
+      attachTo: document.body.appendChild(document.createElement('div')),
+      props: { entry, visible: true, covered: false, hasBelow: false, tabBar: false },
+      global: { provide: { [APP_KEY as symbol]: createHarness().ctx } },
+    })
+    const headings = () => [...document.querySelectorAll('section.xyt-page h1')].map((e) => e.textContent)
+    await nextTick()
+    await nextTick()
+    expect(headings()).toEqual([route.title])
+    title.value = 'SX5040TQZ 平板清障车'
+    await vi.waitFor(() => expect(headings()).toEqual(['SX5040TQZ 平板清障车']))
   })
 })

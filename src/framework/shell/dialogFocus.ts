@@ -6,13 +6,22 @@ import { createFocusTrap, type FocusTrap } from 'focus-trap'
  * back to what opened it. Esc is handed to the dialog's own element, where the dialog answers it
  * as its own cancel (Vant's dialog does so itself; our other pop-ups bind `@keydown.esc`), so
  * nothing here has to guess which of its buttons cancels. A dialog is named where it is drawn.
+ * What lies behind the top dialog is made inert, so a screen reader does not wander out of it.
  */
 
 const DIALOG = '[role="dialog"]'
+/** Marks what this module made inert, so its own marks are told apart from a page's. */
+const BEHIND = 'data-xyt-behind'
+/**
+ * Opened into, not made inert whole: the app's root holds the toast, a live region that must
+ * still be heard while a dialog is open. A mask holds nothing to read and must still take a tap.
+ */
+const OPEN_UP = '#app, .xyt-shell'
+const LEAVE = 'script, style, template, .van-overlay, .xyt-mask'
 
 /** Shown: in the document and neither it nor a parent hidden (a page's layer hides while covered). */
 function shown(el: HTMLElement): boolean {
-  if (!el.isConnected || el.closest('[aria-hidden="true"], [inert]')) return false
+  if (!el.isConnected || el.closest(`[aria-hidden="true"], [inert]:not([${BEHIND}])`)) return false
   for (let node: HTMLElement | null = el; node; node = node.parentElement) {
     if (node.hidden || getComputedStyle(node).display === 'none') return false
   }
@@ -24,10 +33,38 @@ interface Open {
   trap: FocusTrap
 }
 
+/** Makes everything but `dialog`, its ancestors and the live toast inert; returns what it marked. */
+function hideBehind(doc: Document, dialog: HTMLElement): HTMLElement[] {
+  const marked: HTMLElement[] = []
+  const walk = (parent: Element) => {
+    for (const child of parent.children) {
+      if (!(child instanceof HTMLElement) || child.matches(LEAVE) || child.matches('[role="status"], [role="alert"], [aria-live]')) continue
+      if (child.contains(dialog) || child.matches(OPEN_UP)) {
+        if (child !== dialog) walk(child)
+      } else if (!child.hasAttribute('inert')) {
+        child.setAttribute('inert', '')
+        child.setAttribute(BEHIND, '')
+        marked.push(child)
+      }
+    }
+  }
+  walk(doc.body)
+  return marked
+}
+
 export function watchDialogs(doc: Document): () => void {
   // in the order they opened: the last one is the one the keyboard speaks to
   const open: Open[] = []
+  let behind: HTMLElement[] = []
   let queued = false
+
+  function release() {
+    for (const el of behind) {
+      el.removeAttribute('inert')
+      el.removeAttribute(BEHIND)
+    }
+    behind = []
+  }
 
   function activate(dialog: HTMLElement) {
     if (!dialog.hasAttribute('aria-modal')) dialog.setAttribute('aria-modal', 'true')
@@ -62,6 +99,9 @@ export function watchDialogs(doc: Document): () => void {
       gone.trap.deactivate()
     }
     for (const dialog of onScreen) if (!open.some((o) => o.dialog === dialog)) activate(dialog)
+    release()
+    const top = open[open.length - 1]?.dialog
+    if (top) behind = hideBehind(doc, top)
   }
   const schedule = () => {
     if (queued) return
@@ -88,5 +128,6 @@ export function watchDialogs(doc: Document): () => void {
     observer.disconnect()
     doc.removeEventListener('keydown', onKey, true)
     while (open.length) open.pop()?.trap.deactivate({ returnFocus: false })
+    release()
   }
 }

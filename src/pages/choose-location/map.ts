@@ -39,7 +39,7 @@ const toPosition = (ll: L.LatLng): Position => ({ latitude: ll.lat, longitude: l
 const toLatLng = (p: Position): L.LatLngTuple => [p.latitude, p.longitude]
 
 export function createPickerMap(el: HTMLElement, opts: PickerMapOptions): PickerMap {
-  const map = L.map(el, { zoomControl: false, attributionControl: false, maxZoom: MAX_ZOOM, minZoom: 3 })
+  const map = L.map(el, { zoomControl: false, attributionControl: false, keyboard: false, maxZoom: MAX_ZOOM, minZoom: 3 })
   map.setView(toLatLng(opts.view), opts.view.zoom)
   if (opts.tileUrl) L.tileLayer(opts.tileUrl, { maxZoom: MAX_ZOOM, tileSize: 256 }).addTo(map)
   L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)

@@ -76,6 +76,8 @@ function regionOf(reply: RegeoReply | undefined): string | null {
 export default definePage((ctx) => {
   const { request, session, nav, ui, clock } = ctx
   const data = reactive({
+    /** 大字模式, switched here as well as in the settings: the first screen is where an elder starts */
+    largeText: ctx.display.largeText(),
     swiperList: [] as VehicleType[],
     current: 1 as number,
     lunbo: [] as { img: string }[],
@@ -233,6 +235,11 @@ export default definePage((ctx) => {
   return {
     data,
 
+    onLargeText(on: boolean) {
+      data.largeText = on
+      ctx.display.setLargeText(on)
+    },
+
     onLoad() {
       // Without a token the member record can only be refused ("请先登录"), and that toast would
       // greet a customer who has not asked for anything yet, over the sign-in page's own answers.
@@ -248,6 +255,8 @@ export default definePage((ctx) => {
     },
 
     onShow() {
+      // the settings may have switched it meanwhile
+      data.largeText = ctx.display.largeText()
       clock.setTimeout(() => ctx.upgrade(), 100)
       if (!session.get('token')) return nav.relaunch(LOGIN)
       void registerPush().catch(dropFailedCall)

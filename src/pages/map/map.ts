@@ -88,7 +88,7 @@ function clusterIcon(L: L, count: number): Leaflet.DivIcon {
 
 export async function mountDriverMap(el: HTMLElement, opts: { tileUrl: string; centre: [number, number]; zoom: number }): Promise<DriverMapView> {
   const { L, MarkerClusterGroup } = await loadLeaflet()
-  const map = L.map(el, { center: opts.centre, zoom: opts.zoom, maxZoom: MAX_ZOOM, minZoom: 3, attributionControl: false })
+  const map = L.map(el, { center: opts.centre, zoom: opts.zoom, keyboard: false, maxZoom: MAX_ZOOM, minZoom: 3, attributionControl: false })
   if (opts.tileUrl) L.tileLayer(opts.tileUrl, { maxZoom: MAX_ZOOM }).addTo(map)
 
   let centre = opts.centre

@@ -22,7 +22,7 @@ export async function mountPlaceMap(el: HTMLElement, opts: { tileUrl: string; pl
   const ns = leaflet as typeof Leaflet & { default?: typeof Leaflet }
   const L = ns.default ?? ns
   const at: Leaflet.LatLngTuple = [opts.place.latitude, opts.place.longitude]
-  const map = L.map(el, { zoomControl: false, attributionControl: false, maxZoom: MAX_ZOOM, minZoom: 3 })
+  const map = L.map(el, { zoomControl: false, attributionControl: false, keyboard: false, maxZoom: MAX_ZOOM, minZoom: 3 })
   map.setView(at, ZOOM)
   if (opts.tileUrl) L.tileLayer(opts.tileUrl, { maxZoom: MAX_ZOOM, tileSize: 256 }).addTo(map)
   L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)

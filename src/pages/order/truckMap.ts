@@ -35,7 +35,7 @@ function placeIcon(L: L, text: string, kind: 'from' | 'to'): Leaflet.DivIcon {
 
 export async function mountTruckMap(el: HTMLElement, opts: { tileUrl: string }): Promise<TruckMapView> {
   const L = await loadLeaflet()
-  const map = L.map(el, { zoomControl: false, attributionControl: false, maxZoom: 18, minZoom: 3 })
+  const map = L.map(el, { zoomControl: false, attributionControl: false, keyboard: false, maxZoom: 18, minZoom: 3 })
   if (opts.tileUrl) L.tileLayer(opts.tileUrl, { maxZoom: 18 }).addTo(map)
   let truck: Leaflet.Marker | null = null
   let line: Leaflet.Polyline | null = null

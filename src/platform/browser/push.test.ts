@@ -50,6 +50,26 @@ describe('notify without notification permission', () => {
     expect(banner()).toBeNull()
   })
 
+  it('should be reached by the keyboard: kept while focused, closed by its button or by Esc, without a tap', async () => {
+    vi.useFakeTimers()
+    const push = createBrowserPush({ serviceBaseUrl: 'http://sandbox' })
+    const taps: PushMessage[] = []
+    push.onNotificationTap((m) => taps.push(m))
+    push.notify(taken)
+    await vi.dynamicImportSettled()
+    banner()!.querySelector<HTMLButtonElement>('.xyt-push-open')!.focus()
+    vi.advanceTimersByTime(10_000)
+    expect(banner()).not.toBeNull()
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(banner()).toBeNull()
+
+    push.notify(taken)
+    await vi.dynamicImportSettled()
+    banner()!.querySelector<HTMLButtonElement>('[aria-label="关闭通知"]')!.click()
+    expect(banner()).toBeNull()
+    expect(taps).toEqual([])
+  })
+
   it('should show markup in a message as text', async () => {
     createBrowserPush({ serviceBaseUrl: 'http://sandbox' }).notify({ title: '<img src=x onerror=alert(1)>', content: '<b>x</b>' })
     await vi.dynamicImportSettled()

@@ -86,7 +86,7 @@ export function openSheet<T extends string>(options: SheetOptions<T>): Sheet<T> 
               {
                 type: 'button',
                 class: ['xyt-standin__button', { 'is-primary': b.primary }],
-                style: b.primary && options.accent ? { background: options.accent } : undefined,
+                style: b.primary && options.accent ? { background: options.accent, '--xyt-standin-accent': options.accent } : undefined,
                 disabled: state.busy,
                 'data-testid': b.testid,
                 onClick: () => pick(b.value),
