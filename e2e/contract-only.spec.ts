@@ -1,4 +1,4 @@
-import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, openNews, signIn, topPage, toast } from './fixtures'
 import type { Locator } from '@playwright/test'
 
 // Runs against the sandbox with SANDBOX_EXTENSIONS=0 (the "contract-only" project): a service that
@@ -56,4 +56,19 @@ test('without the extensions the order screens are the contract\'s own, with no 
   await again
   await expect(details.getByTestId('rate-form')).toHaveCount(0)
   await expect(details.getByTestId('driver-box')).toHaveCount(0)
+})
+
+test('without the extensions the message centre asks for the whole list and shows every conversation, with no error', async ({ page, request }) => {
+  const member = await newMember(request)
+  await control(request, 'im-seed-sessions', { mobile: member.mobile, count: 45 })
+  await signIn(page, member)
+  const news = await openNews(page)
+  await expect(news.getByText('车队群45', { exact: true })).toBeVisible()
+  // more than a page of the paged list: the whole one came, drawn as the customer scrolls
+  const oldest = news.locator('.im-session').filter({ has: page.getByText('车队群1', { exact: true }) })
+  await news.locator('.xyt-page__body').evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+  await expect(oldest).toBeVisible()
+  await expect(toast(page)).toHaveCount(0)
 })

@@ -92,9 +92,16 @@ function mainThreadTasks(events) {
     byThread.get(key).push({ ts: e.ts, dur: (e.dur ?? 0) / 1000, pid: e.pid, tid: e.tid, rendering: false })
   }
   // the page's renderer is the one that worked the most
-  const tasks = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? []
-  if (!tasks.length) return tasks
-  tasks.sort((a, b) => a.ts - b.ts)
+  const all = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? []
+  if (!all.length) return all
+  // a task the scheduler runs shows as RunTask with ThreadControllerImpl::RunTask inside: count it once
+  all.sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  const tasks = []
+  for (const t of all) {
+    const outer = tasks[tasks.length - 1]
+    if (outer && t.ts + t.dur * 1000 <= outer.ts + outer.dur * 1000) continue
+    tasks.push(t)
+  }
   const { pid, tid } = tasks[0]
   let i = 0
   for (const e of events.filter((x) => x.pid === pid && x.tid === tid && RENDERING.has(x.name) && (x.ph === 'X' || x.ph === 'B')).sort((a, b) => a.ts - b.ts)) {
@@ -105,8 +112,9 @@ function mainThreadTasks(events) {
 }
 
 function report(name, what, tasks, dom, ms, extra = '') {
-  const longest = Math.max(0, ...tasks.map((t) => t.dur))
-  const render = Math.max(0, ...tasks.filter((t) => t.rendering).map((t) => t.dur))
+  // tens of thousands of tasks: too many to spread into Math.max
+  const longest = tasks.reduce((m, t) => Math.max(m, t.dur), 0)
+  const render = tasks.reduce((m, t) => (t.rendering ? Math.max(m, t.dur) : m), 0)
   const over = tasks.filter((t) => t.dur > LONG_MS)
   console.log(
     `${name} (${what}), CPU ×${cpu}: ${Math.round(ms / 100) / 10} s; tasks ${tasks.length}, longest ${longest.toFixed(1)} ms, over ${LONG_MS} ms: ${over.length}` +

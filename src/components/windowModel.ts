@@ -38,10 +38,18 @@ export class WindowModel {
     return this.tops[this.keys.length]
   }
 
-  /** The rows in list order; heights of rows no longer listed are forgotten. */
+  /**
+   * The rows in list order; heights of rows no longer listed are forgotten. The model's own arrays
+   * and map are refilled rather than made anew: a long list changes at each page, and fresh copies
+   * of thousands of entries each time keep the garbage collector busy while the customer scrolls.
+   */
   setKeys(keys: readonly RowKey[]): void {
-    this.keys = [...keys]
-    this.index = new Map(this.keys.map((k, i) => [k, i]))
+    this.keys.length = keys.length
+    this.index.clear()
+    for (let i = 0; i < keys.length; i++) {
+      this.keys[i] = keys[i]
+      this.index.set(keys[i], i)
+    }
     for (const k of this.heights.keys()) if (!this.index.has(k)) this.heights.delete(k)
     this.layout()
   }
@@ -96,13 +104,13 @@ export class WindowModel {
   }
 
   private layout(): void {
-    const tops = new Array<number>(this.keys.length + 1)
+    const tops = this.tops
+    tops.length = this.keys.length + 1
     let y = 0
     for (let i = 0; i < this.keys.length; i++) {
       tops[i] = y
       y += this.heights.get(this.keys[i]) ?? this.estimate
     }
     tops[this.keys.length] = y
-    this.tops = tops
   }
 }
