@@ -70,10 +70,16 @@ test.describe('long chats and long lists', () => {
     expect(await news.locator('.im-session').count()).toBeLessThan(40)
     // the first group made is the last row: the list comes a page at a time as the customer scrolls
     const oldest = news.locator('.im-session').filter({ has: page.getByText('车队群1', { exact: true }) })
-    await expect(async () => {
-      await news.locator('.im-session').last().scrollIntoViewIfNeeded()
-      await expect(oldest).toBeVisible({ timeout: 500 })
-    }).toPass({ timeout: 30_000 })
+    const body = news.locator('.xyt-page__body')
+    await expect
+      .poll(async () => {
+        await body.evaluate((el) => {
+          el.scrollTop = el.scrollHeight
+        })
+        return oldest.count()
+      })
+      .toBe(1)
+    await expect(oldest).toBeVisible()
     expect(await news.locator('.im-session').count()).toBeLessThan(40)
     await expect(toast(page)).toHaveCount(0)
     await page.screenshot({ path: `${SHOTS}/news-long-list.png` })
