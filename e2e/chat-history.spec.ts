@@ -6,51 +6,44 @@ const SHOTS = '/tmp/shots'
 mkdirSync(SHOTS, { recursive: true })
 
 test.describe('long chats and long lists', () => {
-  test('paging back through a long chat keeps the rows already drawn and the view where it was', async ({ page, request }) => {
+  test('paging back through a long chat keeps the customer where they were and draws only what is near the view', async ({ page, request }) => {
     const member = await newMember(request)
-    await control(request, 'im-seed-chat', { mobile: member.mobile, count: 100 })
+    await control(request, 'im-seed-chat', { mobile: member.mobile, count: 400 })
     await signIn(page, member)
     const news = await openNews(page)
-    await news.getByText('第100条消息').click()
+    await news.getByText('第400条消息').click()
     const chat = topPage(page, CHAT)
     const wrapper = chat.locator('.chat-wrapper')
-    await expect(chat.getByText('第81条消息', { exact: true })).toBeAttached()
-    await expect(chat.getByText('第80条消息', { exact: true })).toHaveCount(0)
+    await expect(chat.getByText('第381条消息', { exact: true })).toBeAttached()
+    await expect(chat.getByText('第400条消息', { exact: true })).toBeInViewport()
 
-    // remember the drawn rows themselves, and where the newest one sits
-    const drawn = await wrapper.evaluate((el) => {
-      const rows = [...el.querySelectorAll('.chat-row')]
-      ;(window as unknown as { __rows: Element[] }).__rows = rows
-      return rows.length
-    })
-    expect(drawn).toBe(20)
-
-    for (const [shownFirst, oldest, count] of [
-      ['第81条消息', '第61条消息', 40],
-      ['第61条消息', '第41条消息', 60],
-    ] as const) {
-      const first = chat.getByText(shownFirst, { exact: true })
-      // at the top, where the oldest shown message sits is what the customer sees
-      const top = await wrapper.evaluate((el, text) => {
-        el.scrollTop = 0
-        const row = [...el.querySelectorAll('.chat-row')].find((r) => r.textContent?.includes(text))!
-        return row.getBoundingClientRect().top
-      }, shownFirst)
-      await expect(chat.getByText(oldest, { exact: true })).toBeAttached()
-      await expect(wrapper.locator('.chat-row')).toHaveCount(count)
-      const kept = await wrapper.evaluate((el) => {
-        const before = (window as unknown as { __rows: Element[] }).__rows
-        const now = [...el.querySelectorAll('.chat-row')]
-        return before.every((row, i) => row.isConnected && now[now.length - before.length + i] === row)
+    for (let oldest = 381; oldest > 241; oldest -= 20) {
+      // a finger takes the chat to its top: where the oldest message shown then sits is what the
+      // customer sees (the rows above it are drawn already, so it is where it is now, less the scroll)
+      const top = await chat.getByText(`第${oldest}条消息`, { exact: true }).evaluate((el) => {
+        const wrapper = el.closest('.chat-wrapper')!
+        const at = el.closest('.chat-row')!.getBoundingClientRect().top + wrapper.scrollTop
+        wrapper.scrollTop = 0
+        return at
       })
-      expect(kept, 'the rows drawn before are the same elements, in the same order, at the end').toBe(true)
-      // the older messages went in above the view, so the rows in view did not move
-      await expect.poll(() => first.evaluate((el) => el.closest('.chat-row')!.getBoundingClientRect().top)).toBeCloseTo(top, -1)
-      // a finger leaves the top before it reaches it again
-      await wrapper.evaluate((el) => {
-        el.scrollTop = 50
+      const older = chat.getByText(`第${oldest - 1}条消息`, { exact: true })
+      await expect(older).toBeAttached()
+      // the older messages went in above the view: the message the customer was reading did not move
+      const now = await chat.getByText(`第${oldest}条消息`, { exact: true }).evaluate(async (el) => {
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
+        return el.closest('.chat-row')!.getBoundingClientRect().top
+      })
+      expect(Math.abs(now - top), `第${oldest}条消息 moved`).toBeLessThan(1)
+      await expect(older).not.toBeInViewport()
+      // the customer reads on up, to just below the top
+      await wrapper.evaluate(async (el) => {
+        el.scrollTop = 40
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
       })
     }
+    // seven pages came, but only the rows near the view are drawn
+    expect(await wrapper.locator('.chat-row').count()).toBeLessThan(100)
+    await expect(chat.getByText('第400条消息', { exact: true })).toHaveCount(0)
     await expect(toast(page)).toHaveCount(0)
     await page.screenshot({ path: `${SHOTS}/chat-history.png` })
   })
@@ -68,16 +61,26 @@ test.describe('long chats and long lists', () => {
     expect(at.top).toBeGreaterThanOrEqual(at.end - 2)
   })
 
-  test('a conversation past the 200th is in the message centre and opens', async ({ page, request }) => {
+  test('a conversation past the 200th is in the message centre, which draws only the rows near the view', async ({ page, request }) => {
     const member = await newMember(request)
     await control(request, 'im-seed-sessions', { mobile: member.mobile, count: 210 })
     await signIn(page, member)
     const news = await openNews(page)
-    // the customer-service chat and 210 groups; the first group made is the last row
-    await expect(news.locator('.im-session')).toHaveCount(211)
-    const oldest = news.locator('.im-session').last()
-    await expect(oldest).toContainText('车队群1')
-    await oldest.scrollIntoViewIfNeeded()
+    await expect(news.getByText('车队群210', { exact: true })).toBeVisible()
+    expect(await news.locator('.im-session').count()).toBeLessThan(40)
+    // the first group made is the last row: the list comes a page at a time as the customer scrolls
+    const oldest = news.locator('.im-session').filter({ has: page.getByText('车队群1', { exact: true }) })
+    const body = news.locator('.xyt-page__body')
+    await expect
+      .poll(async () => {
+        await body.evaluate((el) => {
+          el.scrollTop = el.scrollHeight
+        })
+        return oldest.count()
+      })
+      .toBe(1)
+    await expect(oldest).toBeVisible()
+    expect(await news.locator('.im-session').count()).toBeLessThan(40)
     await expect(toast(page)).toHaveCount(0)
     await page.screenshot({ path: `${SHOTS}/news-long-list.png` })
     await oldest.click()

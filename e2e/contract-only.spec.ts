@@ -1,4 +1,4 @@
-import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, openNews, signIn, topPage, toast } from './fixtures'
 import type { Locator } from '@playwright/test'
 
 // Runs against the sandbox with SANDBOX_EXTENSIONS=0 (the "contract-only" project): a service that
@@ -75,5 +75,20 @@ test('without the extensions an expressway order has no safety card and 设置 n
   await expect(topPage(page, '/pages/user/shezhi').getByText('账号注销')).toBeVisible()
   expect((await (await contact).json()).status).toBe(201)
   await expect(topPage(page, '/pages/user/shezhi').getByTestId('emergency-row')).toHaveCount(0)
+  await expect(toast(page)).toHaveCount(0)
+})
+
+test('without the extensions the message centre asks for the whole list and shows every conversation, with no error', async ({ page, request }) => {
+  const member = await newMember(request)
+  await control(request, 'im-seed-sessions', { mobile: member.mobile, count: 45 })
+  await signIn(page, member)
+  const news = await openNews(page)
+  await expect(news.getByText('车队群45', { exact: true })).toBeVisible()
+  // more than a page of the paged list: the whole one came, drawn as the customer scrolls
+  const oldest = news.locator('.im-session').filter({ has: page.getByText('车队群1', { exact: true }) })
+  await news.locator('.xyt-page__body').evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+  await expect(oldest).toBeVisible()
   await expect(toast(page)).toHaveCount(0)
 })

@@ -408,11 +408,12 @@ describe('contacts, groups of friends and forwarding', () => {
 })
 
 describe('without the extensions', () => {
-  it('should not know extMarkRead', async () => {
+  it('should not know extMarkRead nor extLoadSessionPage', async () => {
     const plain = await startImHarness({}, [sijiModule], { extensions: false })
     const dave = await chatClient(plain, '13600000009')
     try {
       expect(await dave.cmd('Message', 'extMarkRead', { session_id: 1, id: 1 })).toMatchObject({ code: 0, msg: '未知指令' })
+      expect(await dave.cmd('User', 'extLoadSessionPage', {})).toMatchObject({ code: 0, msg: '未知指令' })
     } finally {
       dave.close()
       await plain.close()

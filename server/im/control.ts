@@ -143,7 +143,7 @@ export function registerChatSeedControl(app: SandboxApp, chat: Chat, groups: Gro
   // a minute apart with a quarter of an hour between bursts, so they fall into many time groups
   app.testApi('im-seed-chat', (body) => {
     const m = memberOf(body)
-    const n = countOf(body, 5000)
+    const n = countOf(body, 10_000)
     const driverId =
       Number(body.driver) || (app.db.prepare<[], { id: number }>("SELECT id FROM drivers WHERE realname <> '' ORDER BY id LIMIT 1").get()?.id ?? 0)
     const driver = voice.driverUser(driverId)

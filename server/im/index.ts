@@ -9,6 +9,7 @@ import { createGroups, registerGroupCommands } from './groups.ts'
 import { registerMessageCommands, registerReadCommand } from './messages.ts'
 import { createNotices, registerNoticeCommands } from './notices.ts'
 import { createChat } from './service.ts'
+import { registerSessionPageCommand } from './sessionPages.ts'
 import { registerSessionCommands } from './sessions.ts'
 import { createSettings, registerSettingCommands, type Settings } from './settings.ts'
 import { createImHub, SOCKET_PATH } from './socket.ts'
@@ -63,6 +64,7 @@ function register(app: SandboxApp, opts: ImModuleOptions): void {
   registerSessionCommands(commands, chat, notices, groups)
   registerMessageCommands(commands, chat, uploads)
   if (app.settings.extensions) registerReadCommand(commands, chat)
+  if (app.settings.extensions) registerSessionPageCommand(commands, chat)
   registerNoticeCommands(commands, chat, notices, groups, (u) => settings?.value(u.id, 'friend_verify') !== 0)
   registerGroupCommands(commands, chat, notices, groups)
   registerContactCommands(commands, chat, groups)

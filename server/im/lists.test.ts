@@ -52,3 +52,28 @@ describe('long lists', () => {
     expect(groups.every((g: Wire) => g.data.length <= 5)).toBe(true)
   })
 })
+
+describe('the message centre a page at a time', () => {
+  it('should give every conversation once, in the order of the whole list, and refuse a malformed place', async () => {
+    const member = await chatClient(h, '13600000012')
+    try {
+      await h.control('im-seed-sessions', { mobile: '13600000012', count: 75 })
+      const whole = await member.cmd('User', 'loadSessionList', {})
+      const first = await member.cmd('User', 'extLoadSessionPage', { refresh: true })
+      const rows = [...first.data.sessionListTop, ...first.data.sessionList]
+      expect(first.data.sessionList).toHaveLength(30)
+      let more = first.data.sessionMore
+      while (more) {
+        const next = await member.cmd('User', 'extLoadSessionPage', { after: more })
+        rows.push(...next.append.sessionList)
+        more = next.data.sessionMore
+      }
+      const ids = (list: Wire[]) => list.map((r) => r.id)
+      expect(ids(rows)).toEqual(ids([...whole.data.sessionListTop, ...whole.data.sessionList]))
+      for (const after of [5, { active: 'x', id: 1 }, { active: 1 }, { active: -1, id: 2 }])
+        expect(await member.cmd('User', 'extLoadSessionPage', { after })).toMatchObject({ code: 0, msg: '分页参数错误' })
+    } finally {
+      member.close()
+    }
+  })
+})

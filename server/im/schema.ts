@@ -170,3 +170,9 @@ export const settingsMigration = {
     );
   `,
 }
+
+/** The message centre's list by activity, a page at a time, without sorting every row of a user. */
+export const sessionListMigration = {
+  id: '006-session-list-order',
+  sql: `CREATE INDEX im_session_members_list ON im_session_members(user_id, removed, top, last_active DESC, session_id DESC);`,
+}

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { randomHex, sameText, sha256 } from '../core/secrets.ts'
 import type { MemberRow } from '../core/types.ts'
-import { chatMigration, settingsMigration } from './schema.ts'
+import { chatMigration, sessionListMigration, settingsMigration } from './schema.ts'
 
 export const imMigrations = [
   {
@@ -66,6 +66,7 @@ export const imMigrations = [
     // the name the file had on the phone, so a file message shows it instead of the stored one
     sql: `ALTER TABLE im_uploads ADD COLUMN original_name TEXT NOT NULL DEFAULT '';`,
   },
+  sessionListMigration,
 ]
 
 export interface ImUserRow {

@@ -15,6 +15,25 @@ describe('the simulated driver and the condition checks (extension)', () => {
   })
   afterAll(() => h.close())
 
+  it('the track carries versions of the extras, checks and record that change when those do, and only then', async () => {
+    const { order } = await h.control('order-create', { mobile: MOBILE, paid: true, price: 200 })
+    const versions = async () => (await h.post('/api/ext/order/track', { id: order.id }, token)).msg.versions
+    await until(async () => (await checks(order.id)).length === 1, 'the pick-up photos')
+    const [extra] = await until(async () => (await h.post('/api/ext/order/extras', { id: order.id }, token)).msg[0], 'the extra').then((e) => [e])
+    const before = await versions()
+    expect(before).toEqual({ extras: expect.any(String), checks: expect.any(String), record: expect.any(String) })
+    expect(await versions()).toEqual(before)
+    const [pickup] = await checks(order.id)
+    await h.post('/api/ext/order/check/confirm', { id: order.id, check: pickup.id, ok: true }, token)
+    const confirmed = await versions()
+    expect(confirmed.checks).not.toBe(before.checks)
+    expect(confirmed.extras).toBe(before.extras)
+    await h.post('/api/ext/order/extra/decide', { id: order.id, extra: extra.id, approve: true }, token)
+    const decided = await versions()
+    expect(decided.extras).not.toBe(confirmed.extras)
+    expect(decided.record).not.toBe(confirmed.record)
+  })
+
   it('the simulated driver sends sample photos at both ends and does not deliver before the extra is answered', async () => {
     const { order } = await h.control('order-create', { mobile: MOBILE, paid: true, price: 200 })
     const [pickup] = await until(async () => (await checks(order.id)).length === 1 && checks(order.id), 'the pick-up photos')

@@ -465,4 +465,53 @@ function register(app: SandboxApp, timings: Partial<DriverSimOptions>): void {
     if (paid) sim.deposited(id)
     return { order: record(id) }
   })
+
+  // `count` unpaid orders of one member at once, for the measurements of a long order list
+  app.testApi('order-seed', (body) => {
+    const m = testMember(app, body)
+    const count = Math.floor(Number(body.count))
+    if (!(count >= 1 && count <= 10_000)) throw new Error('count must be 1..10000')
+    const q = quote(app, m, { lat1: 35.104673, lng1: 118.356464, lat2: 36.66831, lng2: 116.89027, cheid: 2, yhjid: 0 })
+    const now = app.settings.now()
+    const ids = app.db.transaction(() => {
+      const made: number[] = []
+      for (let n = 1; n <= count; n++) {
+        made.push(
+          insertOrder(app, {
+            i: 1,
+            fname: m.realname || '张先生',
+            fphone: m.mobile,
+            sname: '李先生',
+            sphone: '13900000000',
+            fcname: `临沂站${n}号`,
+            fcaddress: '山东省临沂市兰山区沂蒙路',
+            scname: '济南西站',
+            scaddress: '山东省济南市槐荫区齐鲁大道',
+            lat1: 35.104673,
+            lng1: 118.356464,
+            lat2: 36.66831,
+            lng2: 116.89027,
+            cheid: 2,
+            beizhu: '',
+            yytime: nowText(now),
+            chufa: '山东省临沂市',
+            mudi: '山东省济南市',
+            ordersn: newOrdersn(app, 'XYT', 'orders'),
+            member_id: m.id,
+            yhjid: 0,
+            gongli: q.gongli,
+            price_fen: Math.round(q.yuanprice * 100),
+            yuanprice_fen: Math.round(q.yuanprice * 100),
+            dingjin_fen: DEPOSIT_FEN,
+            dingjin_paid: 0,
+            dingjin_paid_at: null,
+            fangshi: 0,
+            created_at: now + n,
+          }),
+        )
+      }
+      return made
+    })()
+    return { first_id: ids[0], last_id: ids[ids.length - 1] }
+  })
 }

@@ -11,6 +11,7 @@ import { tripStore, truckAt, lastReportAt, windowFrom, type HoldRow, type TripRo
 import { promiseOf } from './promise.ts'
 import { TRIP_CSS, TRIP_JS } from './tripPage.ts'
 import { extrasOf, type ExtraRow } from './extras.ts'
+import { liveVersions } from './versions.ts'
 import { yuan } from '../core/money.ts'
 import { hasTable } from '../core/db.ts'
 
@@ -253,6 +254,7 @@ function register(app: SandboxApp): void {
         rating: r,
         canRate: o.status === 4 && !!o.driver_id && !r,
         ratingTags: RATING_TAGS,
+        versions: liveVersions(app, o),
       },
     }
   })

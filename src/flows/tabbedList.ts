@@ -28,7 +28,9 @@ export function fetchTabbedPage<T>(ctx: AppContext, path: string, data: TabbedLi
       ctx.ui.stopPullDownRefresh()
       if (tab !== data.nIndex) return
       const rows = Array.isArray(msg) ? msg : []
-      data.list = page === 0 ? rows : [...data.list, ...rows]
+      // a later page joins the list in place: a copy would redraw every card and cost more at each page
+      if (page === 0) data.list = rows
+      else data.list.push(...rows)
       data.loaded = true
     },
     (error: unknown) => {

@@ -18,6 +18,16 @@ describe('applyAnswer', () => {
     })
   })
 
+  // the screen keeps its drawn rows and place only while the list stays the same array
+  it('should put rows into the list the page holds, not a copy', () => {
+    const list = [{ id: 3 }]
+    const page = { data: { messageList: list } }
+    applyAnswer(page, { prepend: { messageList: [{ id: 2 }] } })
+    applyAnswer(page, { append: { messageList: [{ id: 4 }] } })
+    expect(page.data.messageList).toBe(list)
+    expect(list).toEqual([{ id: 2 }, { id: 3 }, { id: 4 }])
+  })
+
   // guards against an answer that replaces the page state's prototype
   it('should skip prototype keys that JSON can carry', () => {
     const page = { data: { a: 1 } as Record<string, unknown> }

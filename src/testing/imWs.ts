@@ -66,6 +66,11 @@ export function answeringWs(ws: ImClient, opts: AnsweringOptions = {}) {
 export interface ImHarnessOptions extends HarnessOptions {
   /** `pageFun` callbacks wait for `connect()`. @default false: connected from the start */
   offline?: boolean
+  /**
+   * The service knows our own commands (those beginning with `ext`); without them it refuses each
+   * one at once, as a service of the bare contract does. @default false
+   */
+  extensions?: boolean
 }
 
 export function imHarness(opts: ImHarnessOptions = {}) {
@@ -80,6 +85,21 @@ export function imHarness(opts: ImHarnessOptions = {}) {
   const ws = h.ws
   const handlers = new Map<string, (data: unknown) => void>()
   const im = answeringWs(ws, { offline: opts.offline, log })
+  const plainDeliver = ws.deliver
+  ws.deliver = (build, settled, o) => {
+    let refused = false
+    plainDeliver(
+      () => {
+        const command = build()
+        if (command) log.push(`deliver ${command.c}/${command.a} ${JSON.stringify(command.data ?? null)}`)
+        refused = !!command && !opts.extensions && command.a.startsWith('ext')
+        return command
+      },
+      settled,
+      o,
+    )
+    if (refused) settled({ ok: false, msg: '未知指令' })
+  }
   ws.checkNetwork = () => void log.push('checkNetwork')
   ws.clearPageRefresh = () => {
     log.push('clearPageRefresh')

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { settle } from '../../testing/harness'
 import { imHarness } from '../../testing/imWs'
+import { applyAnswer } from '../../im/answers'
 import type { ImSessionRow } from '../../components/im/SessionRow.vue'
 import type { PageObject } from '../../framework/page'
 
@@ -18,6 +19,7 @@ type NewsList = PageObject & {
   onShow(): void
   onPullDownRefresh(): void
   onReachBottom?(): void
+  pageDataLoad(refresh?: boolean): void
   openSession(row: ImSessionRow): Promise<void>
   toDetails(item: { id: number }): Promise<void>
   sessionLongpress(row: ImSessionRow): void
@@ -27,10 +29,12 @@ type NewsList = PageObject & {
 const member = { id: 3, mobile: '13800000000' }
 const news = [{ id: 7, icon: 'http://img/1.png', title: '春节安排', time: '2026-01-01', fu: '停运三天' }]
 const LOAD = 'send User/loadSessionList {"refresh":false}'
+// the paged list, our extension, which a service of the bare contract refuses
+const PAGED = 'deliver User/extLoadSessionPage {"refresh":false}'
 const TODO = 'send ImBase/loadTODO {"method":"get-all-count"}'
 
-async function openList(storage: Record<string, unknown> = { usersdata: member }, offline = false) {
-  const t = imHarness({ storage, offline })
+async function openList(storage: Record<string, unknown> = { usersdata: member }, offline = false, extensions = false) {
+  const t = imHarness({ storage, offline, extensions })
   t.serve('/api/member/getxiaoxi', { status: 200, data: { xiaoxi: 0 } })
   t.serve('/api/member/getnews', { status: 200, msg: news })
   await t.h.ctx.nav.relaunch('/pages/news/index')
@@ -44,6 +48,8 @@ describe('message list: load and show', () => {
   it('asks for the conversations on load, then signs in, fetches the announcements and the to-do count', async () => {
     const { log, page, h } = await openList()
     expect(log).toEqual([
+      'pageFun',
+      PAGED,
       'pageFun',
       LOAD,
       TODO,
@@ -98,7 +104,7 @@ describe('message list: load and show', () => {
     expect(page.data.pageDataLoadBool).toBe(false)
     expect(log).toEqual(['pageFun', 'imSignIn', 'post /api/member/getxiaoxi', 'post /api/member/getnews'])
     connect()
-    expect(log.slice(4)).toEqual([LOAD, TODO])
+    expect(log.slice(4)).toEqual([PAGED, 'pageFun', LOAD, TODO])
     expect(page.data.pageDataLoadBool).toBe(true)
   })
 
@@ -115,6 +121,51 @@ describe('message list: load and show', () => {
     await settle(10)
     expect(h.toast()).toEqual({ title: '服务繁忙', icon: 'none' })
     expect(page.data.list).toEqual(news)
+  })
+})
+
+describe('message list: a page at a time', () => {
+  const row = (id: number) => ({ id, type: 'group', last_message: '' })
+  /** Answers the latest paged request as the client does: its fields into the page, then its settling. */
+  function answerPaged(h: ReturnType<typeof imHarness>['h'], page: NewsList, answer: Parameters<typeof applyAnswer>[1]) {
+    const d = h.ws.deliveries.filter((x) => x.command?.a === 'extLoadSessionPage').at(-1)!
+    applyAnswer(page, answer)
+    d.settled({ ok: true })
+  }
+
+  it('asks for the next page at the end of the list, once until it comes, and no more after the last', async () => {
+    const { log, page, h } = await openList(undefined, false, true)
+    expect(log).not.toContain(LOAD)
+    answerPaged(h, page, { data: { sessionListTop: [], sessionList: [row(9), row(8)], sessionMore: { active: 5, id: 8 }, loadStatus: '' } })
+    log.length = 0
+    page.onReachBottom!()
+    page.onReachBottom!()
+    expect(log.filter((l) => l.startsWith('deliver'))).toEqual(['deliver User/extLoadSessionPage {"after":{"active":5,"id":8}}'])
+    answerPaged(h, page, { data: { sessionMore: null }, append: { sessionList: [row(7)] } })
+    expect(page.data.sessionList.map((r) => r.id)).toEqual([9, 8, 7])
+    log.length = 0
+    page.onReachBottom!()
+    expect(log.filter((l) => l.startsWith('deliver'))).toEqual([])
+  })
+
+  // guards against a reload whose rows the page still on its way would be appended to
+  it('lets a reload asked for while a page is on its way wait for that page', async () => {
+    const { log, page, h } = await openList(undefined, false, true)
+    answerPaged(h, page, { data: { sessionListTop: [], sessionList: [row(9)], sessionMore: { active: 5, id: 9 }, loadStatus: '' } })
+    page.onReachBottom!()
+    log.length = 0
+    page.pageDataLoad(true)
+    expect(log.filter((l) => l.startsWith('deliver'))).toEqual([])
+    answerPaged(h, page, { data: { sessionMore: null }, append: { sessionList: [row(8)] } })
+    expect(log.filter((l) => l.startsWith('deliver'))).toEqual(['deliver User/extLoadSessionPage {"refresh":true}'])
+  })
+
+  it('asks a service without paging for the whole list from then on, and nothing at the end of it', async () => {
+    const { log, page } = await openList()
+    log.length = 0
+    page.pageDataLoad()
+    page.onReachBottom!()
+    expect(log).toEqual(['send User/loadSessionList {"refresh":false}', TODO, 'pageFun'])
   })
 })
 

@@ -32,6 +32,15 @@ export const CHAT = '/pages/session-info/session-info'
 const CHAT_SERVICE_ID = 3
 const PULL_STOP_MS = 500
 
+/** The last conversation of a page, as the service names the place the next page starts after. */
+export interface SessionPlace {
+  active: number
+  id: number
+}
+
+/** Our extension of the IM contract: the list a page at a time. */
+export const SESSION_PAGE = 'extLoadSessionPage'
+
 interface ListEvent {
   data?: { refresh?: unknown; method?: unknown }
 }
@@ -47,16 +56,56 @@ export default definePage((ctx) => {
     sessionList: [] as ImSessionRow[],
     TODOcount: 0,
     loadStatus: '加载中...',
+    /** Where the next page of conversations starts; null at the end, or from a service that sends the list whole. */
+    sessionMore: null as SessionPlace | null,
     pageDataLoadBool: false,
     sessionLongpressList: [] as SessionMenuEntry[],
     sessionLongpressShow: false,
     commonTips: '',
   })
 
+  // Whether the service pages the list: unknown until it first answers. One that does not know the
+  // command refuses it, and from then on the page asks for the whole list as the contract has it.
+  let paged: boolean | null = null
+  let morePending = false
+  let reloadAfterMore: boolean | null = null
+
   function pageDataLoad(refresh = false) {
     data.pageDataLoadBool = true
-    ws.send({ c: 'User', a: 'loadSessionList', data: { refresh } })
+    // a page still on its way would append its rows to the reloaded list: the reload waits for it
+    if (morePending) {
+      reloadAfterMore = refresh || !!reloadAfterMore
+      return
+    }
+    if (paged === false) ws.send({ c: 'User', a: 'loadSessionList', data: { refresh } })
+    else
+      ws.deliver(
+        () => ({ c: 'User', a: SESSION_PAGE, data: { refresh } }),
+        (result) => {
+          if (result === 'lost') return
+          paged = result.ok
+          if (!result.ok) ws.pageFun(() => ws.send({ c: 'User', a: 'loadSessionList', data: { refresh } }), page)
+        },
+        { quiet: true },
+      )
     ws.send({ c: 'ImBase', a: 'loadTODO', data: { method: 'get-all-count' } })
+  }
+
+  /** The next page of conversations, when the customer has scrolled to the end of those shown. */
+  function loadMoreSessions() {
+    const after = data.sessionMore
+    if (!paged || !after || morePending) return
+    morePending = true
+    ws.deliver(
+      () => ({ c: 'User', a: SESSION_PAGE, data: { after } }),
+      () => {
+        morePending = false
+        const refresh = reloadAfterMore
+        reloadAfterMore = null
+        if (refresh !== null) ws.pageFun(() => pageDataLoad(refresh), page)
+      },
+      { quiet: true },
+    )
   }
 
   // ws keys its queue by callback, so one function per purpose keeps a page shown twice while
@@ -126,6 +175,10 @@ export default definePage((ctx) => {
     },
 
     pageDataLoad,
+
+    onReachBottom() {
+      ws.pageFun(loadMoreSessions, page)
+    },
 
     toDetails(item: Announcement) {
       return nav.open(withQuery(DETAILS, { id: item.id }))

@@ -251,6 +251,30 @@ describe('the live order', () => {
     expect(tracks().length).toBeGreaterThan(n + 1)
   })
 
+  it('asks for the extras, checks and record only when the track says they changed, and each time without versions', async () => {
+    const versions = { extras: 'e1', checks: 'c1', record: 'r1' }
+    const { h } = await openLive({ status: 200, msg: { ...TRACK, versions } })
+    for (const p of ['extras', 'checks', 'record']) h.serve(`/api/ext/order/${p}`, { status: 200, msg: [] })
+    const asked = () => ['extras', 'checks', 'record'].map((p) => h.posted(`/api/ext/order/${p}`).length)
+    const tick = async (track: unknown) => {
+      const before = asked()
+      h.serve('/api/ext/order/track', { status: 200, msg: track })
+      vi.advanceTimersByTime(5000)
+      await settle(10)
+      return asked().map((n, i) => n - before[i])
+    }
+    // the lists as of these versions come with the first tick that names them
+    expect(await tick({ ...TRACK, versions })).toEqual([1, 1, 1])
+    // only the truck moves: the track alone, tick after tick
+    expect(await tick({ ...TRACK, distanceKm: 2.5, versions })).toEqual([0, 0, 0])
+    expect(await tick({ ...TRACK, distanceKm: 2.1, versions })).toEqual([0, 0, 0])
+    expect(await tick({ ...TRACK, versions: { ...versions, checks: 'c2' } })).toEqual([0, 1, 0])
+    expect(await tick({ ...TRACK, versions: { ...versions, checks: 'c2' } })).toEqual([0, 0, 0])
+    // a service without the versions: everything, as before
+    expect(await tick(TRACK)).toEqual([1, 1, 1])
+    expect(await tick(TRACK)).toEqual([1, 1, 1])
+  })
+
   it('reloads the order once the state it shows has moved on', async () => {
     const { h } = await openLive({ status: 200, msg: { ...TRACK, status: 3, stage: 'delivered', truck: null } })
     // the show's own load, then the one the changed state asked for
@@ -281,7 +305,7 @@ describe('the live order', () => {
     const n = tracks().length
     h.serve('/api/ext/order/track', { status: 200, msg: { ...TRACK, distanceKm: 2.1, minutes: 5 } })
     vi.advanceTimersByTime(5000)
-    await settle()
+    await settle(10)
     expect(tracks()).toHaveLength(n + 1)
     expect(page.data.track).toMatchObject({ distanceKm: 2.1, minutes: 5 })
     expect(page.data.trackOffline).toBe(false)

@@ -4,7 +4,7 @@ import { LOAD_FAILED_TEXT } from '../../framework/lazy'
 import { withQuery, type Query } from '../../framework/query'
 import { pickPicture, uploadPicture } from '../../flows/picture'
 import type { OrderRecord } from './index'
-import { fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
+import { createLiveVersions, fetchTrack, LIVE_REFRESH_MS, onOrderPush, RATE_PATH, SHARE_PATH, settledStage, type OrderTrack } from './live'
 import { DECIDE_EXTRA_PATH, extraText, fetchExtras, isUnanswered, type OrderExtra } from './live'
 import { CONFIRM_CHECK_PATH, fetchChecks, fetchRecord, type OrderCheck, type RecordEntry } from './live'
 import { driverDial, fetchBoundNumber, type BoundNumber } from './boundNumber'
@@ -77,6 +77,7 @@ export default definePage((ctx) => {
 
   let shown = false
   let ticker: unknown = null
+  const versions = createLiveVersions()
   let unsubscribe: (() => void) | null = null
 
   /** The order again without the indicator: the customer is watching it change. */
@@ -96,21 +97,33 @@ export default definePage((ctx) => {
 
   async function refreshTrack() {
     if (!data.id) return
-    const [track, extras, checks, record] = await Promise.all([
-      fetchTrack(ctx, data.id),
-      fetchExtras(ctx, data.id),
-      fetchChecks(ctx, data.id),
-      fetchRecord(ctx, data.id),
-      handover.refresh(),
+    // the track says which of the other lists changed; only those are asked for
+    const track = await fetchTrack(ctx, data.id)
+    // no answer (a bad network): keep the truck and the lists as they are, say so, and ask again at the next tick
+    if (track === undefined) {
+      if (shown || ticker !== null) data.trackOffline = true
+      return
+    }
+    const changed = (name: 'extras' | 'checks' | 'record') => versions.changed(track, name)
+    const [extras, checks, record] = await Promise.all([
+      changed('extras') ? fetchExtras(ctx, data.id) : undefined,
+      changed('checks') ? fetchChecks(ctx, data.id) : undefined,
+      changed('record') ? fetchRecord(ctx, data.id) : undefined,
+      // the hand-over record follows the checks' photos and answers, and a claim shows in the record
+      changed('checks') || changed('record') ? handover.refresh() : undefined,
     ])
     if (!shown && ticker === null) return
-    if (extras !== undefined) data.extras = extras
-    if (checks !== undefined) data.checks = checks
-    if (record !== undefined) data.record = record
-    // no answer (a bad network): keep the truck where it was, say so, and ask again at the next tick
-    if (track === undefined) {
-      data.trackOffline = true
-      return
+    if (extras !== undefined) {
+      data.extras = extras
+      versions.shown(track, 'extras')
+    }
+    if (checks !== undefined) {
+      data.checks = checks
+      versions.shown(track, 'checks')
+    }
+    if (record !== undefined) {
+      data.record = record
+      versions.shown(track, 'record')
     }
     data.track = track
     data.trackAt = ctx.clock.now()

@@ -58,6 +58,40 @@ export interface OrderTrack {
   positionAge?: number | null
   /** The latest arrival promised at the acceptance, and what came of it. */
   promise?: ArrivalPromise | null
+  /** Versions of the lists the details show beside the track; absent from a service without them. */
+  versions?: LiveVersions
+}
+
+/** A version of each list the live details fetch besides the track: it changes when the list does. */
+export interface LiveVersions {
+  extras?: string
+  checks?: string
+  record?: string
+}
+
+/**
+ * The versions of the lists on screen, so the live details fetch a list only when the track says
+ * it changed: while only the truck moves, one request every few seconds. A track that carries no
+ * version of a list (a service without them, or no answer) has that list fetched each time, as it
+ * always was.
+ */
+export function createLiveVersions() {
+  const shown: LiveVersions = {}
+  const versionOf = (track: OrderTrack | null | undefined, name: keyof LiveVersions) => {
+    const v = track?.versions?.[name]
+    return typeof v === 'string' && v ? v : null
+  }
+  return {
+    changed(track: OrderTrack | null | undefined, name: keyof LiveVersions): boolean {
+      const v = versionOf(track, name)
+      return v === null || v !== shown[name]
+    },
+    /** The list arrived as of this track. */
+    shown(track: OrderTrack | null | undefined, name: keyof LiveVersions) {
+      const v = versionOf(track, name)
+      if (v !== null) shown[name] = v
+    },
+  }
 }
 
 export interface ArrivalWindow {

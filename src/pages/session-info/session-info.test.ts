@@ -276,19 +276,23 @@ describe('older records', () => {
     expect(sent('loadSession').slice(2).map((s) => s.data)).toEqual([{ session_id: 7, page: 3 }])
   })
 
-  it('shows a time line once where its group spans the boundary of two pages, and keeps the shown group', async () => {
+  // the shown groups stay the same objects in the same array, so the screen keeps what it drew
+  it('puts a page of older groups in front of the shown ones, which stay as they were', async () => {
     const { page, answer } = await openChat()
     const row = (id: number) => ({ id, type: 'default', sender: 'you', message: String(id) })
     answer({ messageList: [{ datetime: '昨天 09:00', data: [row(3), row(4)] }, { datetime: '10:00', data: [row(5)] }], loadRecordsData: { session_id: 7, page: 1 } })
-    const shown = page.data.messageList[0]
+    const list = page.data.messageList
+    const shown = list[0]
     page.onScrollToUpper()
     answer({ loadRecordsData: null }, { prepend: { messageList: [{ datetime: '前天 20:00', data: [row(1)] }, { datetime: '昨天 09:00', data: [row(2)] }] } })
     expect(page.data.messageList.map((g) => [g.datetime, g.data.map((m) => m.id)])).toEqual([
       ['前天 20:00', [1]],
-      ['昨天 09:00', [2, 3, 4]],
+      ['昨天 09:00', [2]],
+      ['昨天 09:00', [3, 4]],
       ['10:00', [5]],
     ])
-    expect(page.data.messageList[1]).toBe(shown)
+    expect(page.data.messageList).toBe(list)
+    expect(page.data.messageList[2]).toBe(shown)
   })
 })
 

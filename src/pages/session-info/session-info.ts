@@ -1,9 +1,7 @@
 // The chat page's object: it only wires together the parts kept in their own modules (state, sending,
 // mentions, menu, tools, voice) and the page's life around them; one page, so one file past 400 lines.
-import { watch } from 'vue'
 import { definePage } from '../../framework/page'
 import { withQuery, type Query } from '../../framework/query'
-import { joinOlderPage } from '../../im/chat/groups'
 import { chatService } from '../../im/chat/service'
 import type { ChatMessage } from '../../im/chat/types'
 import type { Emoji } from '../../im/chat/emoji'
@@ -143,14 +141,6 @@ export default definePage((ctx) => {
     return undefined
   }
 
-  // a page of older records goes in front whole; sync, so a time line split by the page boundary
-  // is joined before the screen draws it twice
-  const stopJoining = watch(
-    () => data.messageList,
-    (list, before) => joinOlderPage(list, before ?? []),
-    { flush: 'sync' },
-  )
-
   const page = {
     data,
 
@@ -210,7 +200,6 @@ export default definePage((ctx) => {
       offReconnect = null
       stopKeyboard?.()
       stopKeyboard = null
-      stopJoining()
     },
 
     /** The text of a system line when it is meant for this user, else null (nothing is shown). */
