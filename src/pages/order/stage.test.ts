@@ -212,7 +212,8 @@ describe('the details', () => {
     // at the pick-up place the window is past
     h.serve('/api/ext/order/track', { status: 200, msg: { ...TRACK, stage: 'loading', eta: null } })
     vi.advanceTimersByTime(5000)
-    await settle()
+    // the track first, then the lists it says changed
+    await settle(20)
     expect(readKeptOrder(h.phone.storage)).toMatchObject({ id: '7', window: null })
   })
 
