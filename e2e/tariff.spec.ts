@@ -29,8 +29,9 @@ test("a driver's extra outside the tariff is refused by the service and never re
   await topPage(page, '/pages/order/index').getByTestId('order-card').first().click()
   const details = topPage(page, DETAILS)
   await expect(details.getByTestId('balance')).toContainText('支付尾款 ¥122.00')
-  // one refresh later there is still nothing to answer
-  await page.waitForResponse((r) => r.url().endsWith('/api/ext/order/extras'))
+  // a refresh later there is still nothing to answer: the track's version of the extras has not moved
+  await page.waitForResponse((r) => r.url().endsWith('/api/ext/order/track'))
+  await page.waitForResponse((r) => r.url().endsWith('/api/ext/order/track'))
   await expect(details.getByTestId('extras')).toHaveCount(0)
 
   await control(request, 'order-extra', { id: order.id, item: 'garage', amount: 80 })

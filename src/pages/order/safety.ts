@@ -35,15 +35,23 @@ export function questionText(q: SafetyQuestion | null): string {
 export function createSafetyCard(ctx: AppContext) {
   const state = reactive({ safety: null as OrderSafety | null, answering: false })
   let orderId: unknown = null
+  // An order whose pick-up is no roadside wait (or a service without the card) stays so: its
+  // refreshes would only add a request every few seconds to the details' polling.
+  let plainOrder: unknown = null
 
   /** Hidden (null) without the extension; an unanswered refresh keeps what is shown. */
   async function load(id: unknown): Promise<void> {
     orderId = id
+    if (id === plainOrder) return
     try {
       const { msg } = await ctx.request<OrderSafety>(SAFETY_PATH, 'post', { id }, { quiet: true })
-      if (id === orderId) state.safety = msg && typeof msg === 'object' && msg.roadside === true ? msg : null
+      if (id !== orderId) return
+      state.safety = msg && typeof msg === 'object' && msg.roadside === true ? msg : null
+      if (!state.safety) plainOrder = id
     } catch (error) {
-      if (!isUnanswered(error) && id === orderId) state.safety = null
+      if (isUnanswered(error) || id !== orderId) return
+      state.safety = null
+      plainOrder = id
     }
   }
 
