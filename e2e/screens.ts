@@ -17,7 +17,7 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
   await control(request, 'im-say', { mobile, text: '您好，我十分钟后到' })
   const group = await control<{ group_id: number; session_id: number }>(request, 'im-group', { mobile, name: '临沂拖车师傅交流群', notice: '明天早上八点在临沂站北广场集合' })
   const asked = await control<{ notice_id: number; from: { id: number }; session_id: number }>(request, 'im-friend-request', { mobile, note: '我是张师傅，加个好友方便联系' })
-  const news = await control<{ id: number }>(request, 'im-announce', { title: '春节期间服务安排', content: '<p>春节期间正常接单，高速免费期间请预留时间</p>' })
+  const news = await control<{ id: number }>(request, 'im-announce', { title: '元旦期间服务安排', content: '<p>春节期间正常接单，高速免费期间请预留时间</p>' })
   const id = order.id
   return [
     '/pages/index/ershou', `/pages/order/details?id=${id}`, `/pages/mingxi/index?id=${id}`,
