@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { test as base, expect, type Page, type Locator, type APIRequestContext } from '@playwright/test'
 
 export { expect }
 
@@ -110,6 +110,13 @@ export async function signIn(page: Page, member: { mobile: string; password: str
   await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.locator('[data-route="/pages/index/index"]')).toBeVisible()
   await home
+}
+
+/** Every picture in the box has loaded (the sandbox draws the sample photos). */
+export async function picturesLoaded(box: Locator) {
+  await expect
+    .poll(() => box.locator('img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true)
 }
 
 /** The page on top of the stack (visible, not an overlay below). */

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
-import type { Locator, Page } from '@playwright/test'
+import { test, expect, control, newMember, signIn, topPage, toast, picturesLoaded } from './fixtures'
+import type { Page } from '@playwright/test'
 
 const SHOTS = process.env.SHOTS_DIR
 const ORDERS = '/pages/order/index'
@@ -15,13 +15,6 @@ async function axeFindings(page: Page, selector: string) {
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** Every picture in the box has loaded (the sample photos are drawn by the sandbox). */
-async function pictures(box: Locator) {
-  await expect
-    .poll(() => box.locator('img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
-    .toBe(true)
 }
 
 test.afterEach(async ({ request }) => {
@@ -70,7 +63,7 @@ test('the hand-over record shows both ends per shot and checks out whole, names 
   await expect(claimForm.getByRole('img', { name: '交车 右侧' })).toBeVisible()
   await expect(claimForm.getByRole('textbox', { name: '理赔说明' })).toHaveValue('右后门有新划痕')
   await expect(claimForm).toContainText(/订单号：\S+/)
-  await pictures(claimForm)
+  await picturesLoaded(claimForm)
   await shot(page, 'claim-form')
   expect(await axeFindings(page, '[data-testid="claim-form"]')).toEqual([])
   await claimForm.getByRole('button', { name: '提交理赔申请' }).click()
@@ -87,7 +80,7 @@ test('the hand-over record shows both ends per shot and checks out whole, names 
   await expect(pairs).toHaveCount(5)
   for (const p of await pairs.all()) await expect(p.getByRole('img')).toHaveCount(2)
   await expect(handover.getByRole('list', { name: '交接记录' }).getByRole('listitem')).toHaveCount(13)
-  await pictures(handover)
+  await picturesLoaded(handover)
   await pairs.first().evaluate((el) => el.scrollIntoView({ block: 'start' }))
   await shot(page, 'handover-pairs')
   await handover.getByRole('button', { name: '校验' }).click()

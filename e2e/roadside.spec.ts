@@ -1,4 +1,4 @@
-import { test, expect, control, newMember, signIn, topPage, toast } from './fixtures'
+import { test, expect, control, newMember, signIn, topPage, toast, picturesLoaded } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 const SHOTS = process.env.SHOTS_DIR
@@ -10,13 +10,6 @@ const WAITING_NOTICE = '交车验车照片待您确认，请先在订单详情�
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** Every picture in the box has loaded (the sample photos are drawn by the sandbox). */
-async function pictures(box: Locator) {
-  await expect
-    .poll(() => box.locator('img').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
-    .toBe(true)
 }
 
 test.afterEach(async ({ request }) => {
@@ -45,7 +38,7 @@ test('the driver\'s photos at both ends are checked side by side, an approved ex
   // The extra comes with the driver's (sample) photo; approved, it joins the balance.
   const extras = details.getByTestId('extras')
   await expect(extras).toContainText('司机申请追加费用 ¥80（地库/车位）')
-  await pictures(extras)
+  await picturesLoaded(extras)
   await extras.getByRole('button', { name: '同意' }).click()
   await modal.getByRole('button', { name: '确定' }).click()
   await expect(toast(page)).toHaveText('已同意')
@@ -80,7 +73,7 @@ test('the driver\'s photos at both ends are checked side by side, an approved ex
   await expect(page.getByTestId('pay-confirm')).toHaveCount(0)
   const delivery = checks.getByTestId('check-delivery')
   await expect(delivery.getByRole('img')).toHaveCount(5)
-  await pictures(checks)
+  await picturesLoaded(checks)
   await checks.scrollIntoViewIfNeeded()
   await shot(page, 'details-checks')
   // a difference needs a note first

@@ -2,23 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness, type Wire } from '../test/harness.ts'
 import { payAtCashier, wechatOpenid } from '../test/payments.ts'
 import { TARIFF } from './tariff.ts'
+// seeded, so a failing order can be replayed by its number
+import { rng } from './traffic.ts'
 
 // The balance an order can be charged, checked against the customer's own account of it: the fare
 // confirmed at booking (after the coupon), the raises, the approved extras, less the deposit.
 
 const fen = (yuanText: unknown) => Math.round(Number(yuanText) * 100)
-
-/** A small seeded generator, so a failing order can be replayed by its number. */
-function mulberry32(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const DRAFT = {
   i: 1, fname: '张先生', fphone: '13800000000', sname: '李先生', sphone: '13900000000',
@@ -50,7 +40,7 @@ describe('the balance holds', () => {
 
   /** One random order through its life; throws, naming the step, when the balance leaves its limit. */
   async function oneOrder(seed: number, n: number, steps: string[]): Promise<void> {
-    const rnd = mulberry32(seed * 100_003 + n)
+    const rnd = rng(seed * 100_003 + n)
     const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]
     const who = rnd() < 0.15 ? 'pricer' : rnd() < 0.2 ? 'offline' : 'plain'
     const token = tokens[who]
