@@ -179,6 +179,8 @@ async function inspect(page: Page, route: string, shot: string) {
 const LOOKS = [
   { name: 'at 200 % text', tag: 'text200', large: false, zoom: false },
   { name: 'in 大字模式 at 200 % zoom', tag: 'zoom200-large', large: true, zoom: true },
+  { name: 'at 200 % zoom', tag: 'zoom200', large: false, zoom: true },
+  { name: 'in 大字模式 at 200 % text', tag: 'text200-large', large: true, zoom: false },
 ]
 
 for (const look of LOOKS) {
