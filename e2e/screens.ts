@@ -1,5 +1,5 @@
 // Every screen of the app, each with what it needs to show something: the member's order, a
-// driver's chat, a group, a friend request and an announcement, seeded through the test control.
+// driver's chat, a group, a friend request, an announcement and a verified name, seeded through the test control.
 import type { APIRequestContext } from '@playwright/test'
 import { control } from './fixtures'
 
@@ -7,7 +7,7 @@ import { control } from './fixtures'
  * Seeds what the screens show and lists each screen's address (route and query) that holds at
  * 200 % text and zoom. Not yet listed, as they still cut or cover something there: sign-in and
  * its code fields, the order form, 大板, 添加车型, a used wrecker's details, the search,
- * the friend picker, the real-name result, the order list, 确认订单, the privacy text,
+ * the friend picker, the order list, 确认订单, the privacy text,
  * the place on the map, 邀请好友, real-name entry, 提现, the chat and its settings, the
  * friend requests, the IM sign-in and registration, 通讯录, 添加好友/群聊, 发布公告, 修改密码, 修改手机
  * and the payment result.
@@ -18,6 +18,8 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
   const group = await control<{ group_id: number; session_id: number }>(request, 'im-group', { mobile, name: '临沂拖车师傅交流群', notice: '明天早上八点在临沂站北广场集合' })
   const asked = await control<{ notice_id: number; from: { id: number }; session_id: number }>(request, 'im-friend-request', { mobile, note: '我是张师傅，加个好友方便联系' })
   const news = await control<{ id: number }>(request, 'im-announce', { title: '元旦期间服务安排', content: '<p>春节期间正常接单，高速免费期间请预留时间</p>' })
+  // a verified name and card for the real-name result
+  await control(request, 'member', { mobile, realname1: '张三', idcard1: '11010519491231002X' })
   const id = order.id
   return [
     '/pages/index/ershou', `/pages/order/details?id=${id}`, `/pages/mingxi/index?id=${id}`,
@@ -36,5 +38,6 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     // the invoice header form, the chat's screens, 我的 and the order's ends
     '/pages/invoice/add_head',
     '/pages/home/index',
+    '/pages/card/shiming',
   ]
 }
