@@ -9,8 +9,7 @@ import { control } from './fixtures'
  * its code fields, the order form, 大板, 添加车型, a used wrecker's details, the search,
  * the friend picker, the order list, 确认订单, the privacy text,
  * the place on the map, 邀请好友, real-name entry, 提现, the chat and its settings, the
- * friend requests, the IM sign-in and registration, 通讯录, 添加好友/群聊, 发布公告, 修改密码, 修改手机
- * and the payment result.
+ * friend requests, the IM sign-in and registration, 通讯录, 添加好友/群聊, 发布公告, 修改密码 and 修改手机.
  */
 export async function everyScreen(request: APIRequestContext, mobile: string): Promise<string[]> {
   const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile })
@@ -39,5 +38,6 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/invoice/add_head',
     '/pages/home/index',
     '/pages/card/shiming',
+    '/pages/success/success',
   ]
 }
