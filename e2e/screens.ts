@@ -7,7 +7,7 @@ import { control } from './fixtures'
  * Seeds what the screens show and lists each screen's address (route and query) that holds at
  * 200 % text and zoom. Not yet listed, as they still cut or cover something there: sign-in and
  * its code fields, the order form, 大板, 添加车型, a used wrecker's details, the search,
- * the friend picker, 确认订单, the privacy text,
+ * the friend picker, 确认订单,
  * the place on the map, 邀请好友, real-name entry, 提现, the chat and its settings, the
  * friend requests, the IM sign-in and registration, 通讯录, 添加好友/群聊, 发布公告, 修改密码 and 修改手机.
  */
@@ -40,5 +40,6 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/card/shiming',
     '/pages/success/success',
     '/pages/order/index',
+    '/pages/user/xieyi',
   ]
 }
