@@ -8,12 +8,12 @@ import { control } from './fixtures'
  * 200 % text and zoom. Not yet listed, as they still cut or cover something there: sign-in and
  * its code fields, the order form, 大板, 添加车型, a used wrecker's details, the search,
  * the friend picker, 确认订单,
- * the place on the map, 邀请好友, real-name entry, 提现, the chat and its settings, the
+ * the place on the map, 邀请好友, real-name entry, 提现, the chat's settings, the
  * friend requests, the IM sign-in and registration, 通讯录, 添加好友/群聊, 发布公告, 修改密码 and 修改手机.
  */
 export async function everyScreen(request: APIRequestContext, mobile: string): Promise<string[]> {
   const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile })
-  await control(request, 'im-say', { mobile, text: '您好，我十分钟后到' })
+  const said = await control<{ session_id: number }>(request, 'im-say', { mobile, text: '您好，我十分钟后到' })
   const group = await control<{ group_id: number; session_id: number }>(request, 'im-group', { mobile, name: '临沂拖车师傅交流群', notice: '明天早上八点在临沂站北广场集合' })
   const asked = await control<{ notice_id: number; from: { id: number }; session_id: number }>(request, 'im-friend-request', { mobile, note: '我是张师傅，加个好友方便联系' })
   const news = await control<{ id: number }>(request, 'im-announce', { title: '元旦期间服务安排', content: '<p>春节期间正常接单，高速免费期间请预留时间</p>' })
@@ -41,5 +41,6 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/success/success',
     '/pages/order/index',
     '/pages/user/xieyi',
+    `/pages/session-info/session-info?id=${said.session_id}`, `/pages/session-info/session-info?id=${group.session_id}`,
   ]
 }
