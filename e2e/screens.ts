@@ -7,7 +7,7 @@ import { control } from './fixtures'
  * Seeds what the screens show and lists each screen's address (route and query) that holds at
  * 200 % text and zoom. Not yet listed, as they still cut or cover something there: sign-in and
  * its code fields, the order form, 大板, 添加车型, a used wrecker's details, 确认订单,
- * the place on the map, 邀请好友, real-name entry, 提现, the IM sign-in and registration, 添加好友/群聊, 发布公告, 修改密码 and 修改手机.
+ * the place on the map, 邀请好友, real-name entry, 提现, the IM sign-in and registration, 发布公告, 修改密码 and 修改手机.
  */
 export async function everyScreen(request: APIRequestContext, mobile: string): Promise<string[]> {
   const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile })
@@ -44,5 +44,6 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/session-info/notice-session-info',
     '/pages/address-list/address-list',
     '/pages/search/search', '/pages/pick-user/pick-user',
+    '/pages/search/new-contact',
   ]
 }
