@@ -6,7 +6,7 @@ import { control } from './fixtures'
 /**
  * Seeds what the screens show and lists each screen's address (route and query) that holds at
  * 200 % text and zoom. Not yet listed, as they still cut or cover something there: sign-in and
- * its code fields, the order form, 大板, 添加车型, a used wrecker's details, 确认订单,
+ * its code fields, the order form, 大板, 添加车型, 确认订单,
  * the place on the map, 邀请好友, real-name entry, 提现, the IM sign-in and registration, 发布公告, 修改密码 and 修改手机.
  */
 export async function everyScreen(request: APIRequestContext, mobile: string): Promise<string[]> {
@@ -45,5 +45,6 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/address-list/address-list',
     '/pages/search/search', '/pages/pick-user/pick-user',
     '/pages/search/new-contact',
+    '/pages/index/details?id=1',
   ]
 }
