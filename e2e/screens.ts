@@ -6,8 +6,8 @@ import { control } from './fixtures'
 /**
  * Seeds what the screens show and lists each screen's address (route and query) that holds at
  * 200 % text and zoom. Not yet listed, as they still cut or cover something there: sign-in and
- * its code fields, the order form, 大板, 添加车型, 确认订单,
- * the place on the map, 邀请好友, real-name entry, 提现, the IM sign-in and registration, 发布公告, 修改密码 and 修改手机.
+ * its code fields, the order form, 大板, 添加车型, the place on the map, 邀请好友, real-name entry,
+ * 提现, the IM sign-in and registration, 发布公告, 修改密码 and 修改手机.
  */
 export async function everyScreen(request: APIRequestContext, mobile: string): Promise<string[]> {
   const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile })
@@ -18,6 +18,11 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
   // a verified name and card for the real-name result
   await control(request, 'member', { mobile, realname1: '张三', idcard1: '11010519491231002X' })
   const id = order.id
+  // the draft 确认订单 is opened with, as the order form hands it over
+  const draft = new URLSearchParams({
+    i: '1', cheid: '1', lat1: '35.105', lng1: '118.3508', lat2: '36.6706', lng2: '116.8906', fcname: '临沂站', fcaddress: '山东省临沂市兰山区',
+    scname: '济南西站', scaddress: '山东省济南市槐荫区', fname: '', fphone: '', sname: '', sphone: '', beizhu: '', yytime: '', chufa: '临沂市', mudi: '济南市',
+  })
   return [
     '/pages/index/ershou', `/pages/order/details?id=${id}`, `/pages/mingxi/index?id=${id}`,
     `/pages/mingxi/costs?id=${id}`, '/pages/mingxi/tariff', `/pages/claim/index?id=${id}`, '/pages/map/index',
@@ -46,5 +51,6 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/search/search', '/pages/pick-user/pick-user',
     '/pages/search/new-contact',
     '/pages/index/details?id=1',
+    `/pages/order/fukuan?${draft}`,
   ]
 }
