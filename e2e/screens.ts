@@ -13,6 +13,8 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
   const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile })
   const said = await control<{ session_id: number }>(request, 'im-say', { mobile, text: '您好，我十分钟后到' })
   const group = await control<{ group_id: number; session_id: number }>(request, 'im-group', { mobile, name: '临沂拖车师傅交流群', notice: '明天早上八点在临沂站北广场集合' })
+  // the chat of a group whose notice pop-up is not up (it shows once, over the whole chat)
+  const quiet = await control<{ session_id: number }>(request, 'im-group', { mobile, name: '临沂拖车师傅交流群(南区)' })
   const asked = await control<{ notice_id: number; from: { id: number }; session_id: number }>(request, 'im-friend-request', { mobile, note: '我是张师傅，加个好友方便联系' })
   const news = await control<{ id: number }>(request, 'im-announce', { title: '元旦期间服务安排', content: '<p>春节期间正常接单，高速免费期间请预留时间</p>' })
   // a verified name and card for the real-name result
@@ -44,8 +46,9 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/success/success',
     '/pages/order/index',
     '/pages/user/xieyi',
-    `/pages/session-info/session-info?id=${said.session_id}`, `/pages/session-info/session-info?id=${group.session_id}`,
-    `/pages/session-info/chat-setting?id=${said.session_id}`, `/pages/session-info/chat-setting?id=${group.session_id}`,
+    // a screen opened over itself keeps its first query: the driver's and the group's alternate
+    `/pages/session-info/session-info?id=${said.session_id}`, `/pages/session-info/chat-setting?id=${said.session_id}`,
+    `/pages/session-info/session-info?id=${quiet.session_id}`, `/pages/session-info/chat-setting?id=${group.session_id}`,
     '/pages/session-info/notice-session-info',
     '/pages/address-list/address-list',
     '/pages/search/search', '/pages/pick-user/pick-user',
