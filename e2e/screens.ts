@@ -9,7 +9,7 @@ import { control } from './fixtures'
  * its code fields, the order form, 大板, 添加车型, a used wrecker's details, the search,
  * the friend picker, the real-name result, the order list, 确认订单, 我的, the privacy text,
  * the place on the map, 邀请好友, 添加抬头, the chat and its settings, the
- * friend requests, the IM sign-in and registration, 通讯录, 添加好友/群聊, 发布公告, 修改密码, 修改手机
+ * friend requests, 通讯录, 添加好友/群聊, 发布公告, 修改密码, 修改手机
  * and the payment result.
  */
 export async function everyScreen(request: APIRequestContext, mobile: string): Promise<string[]> {
@@ -34,6 +34,6 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     `/pages/center/group_chat_notice?group_id=${group.group_id}`, `/pages/center/group_chat_notice_users?id=${group.group_id}`,
     '/pages/address-list/top-contacts', '/pages/address-list/group-chat',
     // forms whose fields move under their labels
-    '/pages/wallet/tixian', '/pages/card/index',
+    '/pages/wallet/tixian', '/pages/card/index', '/pages/center/login', '/pages/center/register',
   ]
 }
