@@ -5,11 +5,10 @@ import { control } from './fixtures'
 
 /**
  * Seeds what the screens show and lists each screen's address (route and query) that holds at
- * 200 % text and zoom. Not yet listed, as they still cut or cover something there: the order
- * form, 大板, 添加车型, a used wrecker's details, the search, the friend picker, the real-name
- * result, the order list, 确认订单, 我的, the privacy text, the place on the map, 邀请好友,
- * 添加抬头, the chat and its settings, the friend requests, 通讯录, 添加好友/群聊, 发布公告 and
- * the payment result.
+ * 200 % text and zoom. Not yet listed, as they still cut or cover something there: 大板,
+ * 添加车型, a used wrecker's details, the search, the friend picker, the real-name result, the
+ * order list, 确认订单, 我的, the privacy text, the place on the map, 邀请好友, 添加抬头, the chat
+ * and its settings, the friend requests, 通讯录, 添加好友/群聊, 发布公告 and the payment result.
  */
 export async function everyScreen(request: APIRequestContext, mobile: string): Promise<string[]> {
   const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile })
@@ -34,7 +33,7 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/address-list/top-contacts', '/pages/address-list/group-chat',
     // forms whose fields move under their labels
     '/pages/wallet/tixian', '/pages/card/index', '/pages/center/login', '/pages/center/register',
-    '/pages/user/password', '/pages/user/phone',
+    '/pages/user/password', '/pages/user/phone', '/pages/index/index',
   ]
 }
 
