@@ -6,7 +6,7 @@ import { control } from './fixtures'
 /**
  * Seeds what the screens show and lists each screen's address (route and query) that holds at
  * 200 % text and zoom. Not yet listed, as they still cut or cover something there:
- * 添加车型, a used wrecker's details, the search, the friend picker, the real-name result, the
+ * a used wrecker's details, the search, the friend picker, the real-name result, the
  * order list, 确认订单, 我的, the privacy text, the place on the map, 邀请好友, 添加抬头, the chat
  * and its settings, the friend requests, 通讯录, 添加好友/群聊, 发布公告 and the payment result.
  */
@@ -34,6 +34,7 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     // forms whose fields move under their labels
     '/pages/wallet/tixian', '/pages/card/index', '/pages/center/login', '/pages/center/register',
     '/pages/user/password', '/pages/user/phone', '/pages/index/index', '/pages/index/daban',
+    '/pages/index/tjchexing',
   ]
 }
 
