@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, control, newMember, signIn, topPage, pickPlace, placeRow, toast } from './fixtures'
 import { layoutFaults } from './reflow'
-import { everyScreen } from './screens'
+import { everyScreen, SIGNED_OUT_SCREENS } from './screens'
 
 test.use({ geolocation: { latitude: 35.105, longitude: 118.3508 }, permissions: ['geolocation'] })
 
@@ -195,6 +195,11 @@ for (const look of LOOKS) {
       const faults: string[] = []
       const shot = (route: string) => `${look.tag}${route.replace(/\//g, '-')}`
 
+      await page.goto('/')
+      for (const route of SIGNED_OUT_SCREENS) {
+        await openScreen(page, route)
+        faults.push(...(await inspect(page, route, shot(route))))
+      }
       await signIn(page, member)
       const screens = await everyScreen(request, member.mobile)
       for (const address of screens) {

@@ -5,9 +5,8 @@ import { control } from './fixtures'
 
 /**
  * Seeds what the screens show and lists each screen's address (route and query) that holds at
- * 200 % text and zoom. Not yet listed, as they still cut or cover something there: sign-in and
- * its code fields, the order form, 大板, 添加车型, the place on the map, 邀请好友, real-name entry,
- * 提现, the IM sign-in and registration, 发布公告, 修改密码 and 修改手机.
+ * 200 % text and zoom. Not yet listed, as they still cut or cover something there: the place
+ * on the map, 邀请好友 and 发布公告.
  */
 export async function everyScreen(request: APIRequestContext, mobile: string): Promise<string[]> {
   const { order } = await control<{ order: { id: number } }>(request, 'order-create', { mobile })
@@ -55,5 +54,12 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/search/new-contact',
     '/pages/index/details?id=1',
     `/pages/order/fukuan?${draft}`,
+    // forms whose fields move under their labels
+    '/pages/wallet/tixian', '/pages/card/index', '/pages/center/login', '/pages/center/register',
+    '/pages/user/password', '/pages/user/phone', '/pages/index/index', '/pages/index/daban',
+    '/pages/index/tjchexing',
   ]
 }
+
+/** The screens a signed-out customer sees, visited before signing in. */
+export const SIGNED_OUT_SCREENS = ['/pages/login/login', '/pages/login/register', '/pages/login/password']
