@@ -28,7 +28,7 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/index/ershou', `/pages/order/details?id=${id}`, `/pages/mingxi/index?id=${id}`,
     `/pages/mingxi/costs?id=${id}`, '/pages/mingxi/tariff', `/pages/claim/index?id=${id}`, '/pages/map/index',
     '/pages/choose-location/choose-location', '/pages/addrss/index', '/pages/jiuyuan/index', '/pages/wallet/index', '/pages/wallet/recharge',
-    '/pages/wallet/success', '/pages/user/coupon', '/pages/user/vip', '/pages/user/shezhi', '/pages/user/about', '/pages/user/update',
+    '/pages/user/coupon', '/pages/user/vip', '/pages/user/shezhi', '/pages/user/about', '/pages/user/update',
     '/pages/user/marker', '/pages/user/shiming', '/pages/invoice/index', '/pages/invoice/history', '/pages/invoice/taitou',
     '/pages/invoice/guize', '/pages/news/index', `/pages/news/details?id=${news.id}`, '/pages/message/message', '/pages/chat/index',
     `/pages/session-info/notice-message-info?id=${asked.notice_id}`,
@@ -58,6 +58,8 @@ export async function everyScreen(request: APIRequestContext, mobile: string): P
     '/pages/wallet/tixian', '/pages/card/index', '/pages/center/login', '/pages/center/register',
     '/pages/user/password', '/pages/user/phone', '/pages/index/index', '/pages/index/daban',
     '/pages/index/tjchexing',
+    // last: 8 s after it shows, the recharge result goes to the first tab whatever is on screen then
+    '/pages/wallet/success',
   ]
 }
 
