@@ -59,6 +59,22 @@ test.describe('the shell', () => {
     await expect(topPage(page, '/pages/order/index')).toBeVisible()
   })
 
+  test('an address changed by hand to the same page with another query opens that one', async ({ page, request }) => {
+    const member = await newMember(request)
+    type Made = { order: { id: number; ordersn: string } }
+    const first = (await control<Made>(request, 'order-create', { mobile: member.mobile })).order
+    const second = (await control<Made>(request, 'order-create', { mobile: member.mobile })).order
+    await signIn(page, member)
+    const details = topPage(page, '/pages/order/details')
+    await page.evaluate((id) => (location.hash = `#/pages/order/details?id=${id}`), first.id)
+    await expect(details.last().getByText(first.ordersn)).toBeVisible()
+    await page.evaluate((id) => (location.hash = `#/pages/order/details?id=${id}`), second.id)
+    await expect(details.last().getByText(second.ordersn)).toBeVisible()
+    await expect(details).toHaveCount(2)
+    await page.goBack()
+    await expect(details.last().getByText(first.ordersn)).toBeVisible()
+  })
+
   test('a reply with status 201 shows its message', async ({ page, request }) => {
     await signIn(page, await newMember(request))
     await control(request, 'reply', { path: '/api/member/gethome', status: 201, msg: '服务维护中，请稍后' })

@@ -13,7 +13,7 @@ import { SIGN_IN_ROUTE } from './utils/request'
 import type { AppContext } from './framework/context'
 import { failureHandler, isExpectedFailure } from './framework/page'
 import { loadSettings } from './settings'
-import { withQuery } from './framework/query'
+import { resolveUrl, withQuery } from './framework/query'
 import { largestPaintReported } from './framework/largestPaint'
 import { createBrowserPlatform } from './platform/browser'
 import { createBrowserStorage } from './platform/browser/storage'
@@ -331,11 +331,19 @@ async function openFirstPages(ctx: AppContext, link: Awaited<ReturnType<typeof l
  * An address changed while the app runs goes where a link would; signed out, only to the sign-in
  * pages, as at the start. False when it names no page the customer can reach from here.
  */
+function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
+}
+
 async function followLink(ctx: AppContext, hash: string): Promise<boolean> {
   const link = await linkedRoute(hash).catch(() => null)
   if (!link) return false
   if (!ctx.session.get('token') && !SIGN_IN_PATHS.includes(link.path)) return false
-  if (ctx.nav.current()?.route.path === link.path) return false
+  // Already there: the tab itself, or this page with this query. The same page with another query
+  // (another order's details, another chat) is another page, and opens.
+  const current = ctx.nav.current()
+  if (current?.route.path === link.path && (link.tab || sameQuery(current.query, resolveUrl(link.url).query))) return false
   await (link.tab ? ctx.nav.switchTab(link.url) : ctx.nav.open(link.url))
   return true
 }
