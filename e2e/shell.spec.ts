@@ -59,6 +59,19 @@ test.describe('the shell', () => {
     await expect(topPage(page, '/pages/order/index')).toBeVisible()
   })
 
+  test('the app\'s document carries its policy: scripts by hash only, framed by nobody', async ({ request }) => {
+    const reply = await request.get('/')
+    const directive = (policy: string, name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' ')) ?? ''
+    const header = reply.headers()['content-security-policy'] ?? ''
+    expect(directive(header, 'frame-ancestors')).toBe("frame-ancestors 'none'")
+    const meta = (await reply.text()).match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)"/)?.[1] ?? ''
+    for (const policy of [header, meta]) {
+      const scripts = directive(policy, 'script-src')
+      expect(scripts).toMatch(/^script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+$/)
+      expect(directive(policy, 'object-src')).toBe("object-src 'none'")
+    }
+  })
+
   test('an address changed by hand to the same page with another query opens that one', async ({ page, request }) => {
     const member = await newMember(request)
     type Made = { order: { id: number; ordersn: string } }
